@@ -1,0 +1,289 @@
+// An ordered, asynchronous message channel between the app side and a platform side.
+//
+// Each end queues what it sends during one turn of the event loop and hands the queue over as one
+// batch (a JSON text, so nothing crosses by reference). The platform end handles requests strictly
+// one after another, in the order they were issued.
+
+import {
+  ChannelError,
+  PLATFORM_ID_BASE,
+  type ApiName,
+  type ErrorMessage,
+  type EventMessage,
+  type Message,
+  type ReplyMessage,
+  type RequestMessage,
+  type TraceRecord,
+  type Value,
+} from "./messages.js";
+
+type Pending = { resolve: (value: Value) => void; reject: (error: Error) => void; error: ChannelError };
+
+/** What the app side does with an event addressed to one of its instances. */
+export type EventReceiver = (method: string, args: Value[]) => Value | void | Promise<Value | void>;
+
+/** What the platform side does with a request; a throw becomes an error reply carrying its message. */
+export type RequestHandler = (request: RequestMessage) => Value | void | Promise<Value | void>;
+
+class Outbox {
+  private queue: Message[] = [];
+  private scheduled = false;
+  batches = 0;
+  closed = false;
+
+  constructor(private readonly deliver: (batch: string) => void) {}
+
+  send(message: Message): void {
+    if (this.closed) return;
+    this.queue.push(message);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      const batch = this.queue;
+      this.queue = [];
+      if (this.closed || batch.length === 0) return;
+      this.batches += 1;
+      const text = JSON.stringify(batch);
+      setImmediate(() => this.deliver(text));
+    });
+  }
+}
+
+function replyFor(message: RequestMessage | EventMessage, result: Value | void): ReplyMessage {
+  const { id, api, method, target } = message;
+  return { kind: "reply", id, api, method, target, result: result === undefined ? null : result };
+}
+
+function errorFor(message: RequestMessage | EventMessage, error: unknown): ErrorMessage {
+  const { id, api, method, target } = message;
+  const text = error instanceof Error ? error.message : String(error);
+  return { kind: "error", id, api, method, target, message: text };
+}
+
+function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMessage): void {
+  const entry = pending.get(message.id);
+  if (!entry) return;
+  pending.delete(message.id);
+  if (message.kind === "reply") entry.resolve(message.result);
+  else {
+    entry.error.message = message.message;
+    entry.reject(entry.error);
+  }
+}
+
+function rejectAll(pending: Map<number, Pending>, reason: string): void {
+  for (const entry of pending.values()) {
+    entry.error.message = `${reason}: ${entry.error.api}.${entry.error.method} on ${entry.error.target}`;
+    entry.reject(entry.error);
+  }
+  pending.clear();
+}
+
+function asValue(value: unknown, what: string): Value {
+  // JSON round trip: plain data only; undefined becomes null, functions and class instances refuse.
+  if (value === undefined) return null;
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError(`${what} is not plain data`);
+  return JSON.parse(text) as Value;
+}
+
+/** The app side's end: issues requests, receives events for the instances it registered. */
+export class AppEnd {
+  private nextId = 1;
+  private nextMessageId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly receivers = new Map<number, { api: ApiName; receive: EventReceiver }>();
+  private readonly traceListeners = new Set<(record: TraceRecord) => void>();
+  readonly trace: TraceRecord[] = [];
+  /** Keep every trace record in `trace` (on by default; the long-running launcher may turn it off). */
+  keepTrace = true;
+  private readonly outbox: Outbox;
+
+  constructor(deliver: (batch: string) => void) {
+    this.outbox = new Outbox(deliver);
+  }
+
+  /** Number of batches this end has handed over so far. */
+  get batchesSent(): number {
+    return this.outbox.batches;
+  }
+
+  /** A fresh id for an instance the app side creates. */
+  newInstanceId(): number {
+    return this.nextId++;
+  }
+
+  request(api: ApiName, method: string, target: number, args: readonly unknown[] = []): Promise<Value> {
+    // The error is made here so that its stack points at the caller; the reply fills in its text.
+    const error = new ChannelError(api, method, target, "");
+    const message: RequestMessage = {
+      kind: "request",
+      id: this.nextMessageId++,
+      api,
+      method,
+      target,
+      args: args.map((arg, i) => asValue(arg, `argument ${i} of ${api}.${method}`)),
+    };
+    if (this.outbox.closed) return Promise.reject(Object.assign(error, { message: `Channel closed: ${api}.${method} on ${target}` }));
+    const promise = new Promise<Value>((resolve, reject) => this.pending.set(message.id, { resolve, reject, error }));
+    this.record({ dir: "out", kind: "request", api, method, target, args: message.args });
+    this.outbox.send(message);
+    return promise;
+  }
+
+  /** Routes events addressed to `target` to `receive` until `release(target)`. */
+  register(api: ApiName, target: number, receive: EventReceiver): void {
+    this.receivers.set(target, { api, receive });
+  }
+
+  release(target: number): void {
+    this.receivers.delete(target);
+  }
+
+  /** Whether events for `target` still have somewhere to go. */
+  isRegistered(target: number): boolean {
+    return this.receivers.has(target);
+  }
+
+  onTrace(listener: (record: TraceRecord) => void): () => void {
+    this.traceListeners.add(listener);
+    return () => this.traceListeners.delete(listener);
+  }
+
+  close(): void {
+    this.outbox.closed = true;
+    rejectAll(this.pending, "Channel closed");
+    this.receivers.clear();
+  }
+
+  /** Called by the transport with a batch from the platform end. */
+  receive(batch: string): void {
+    for (const message of JSON.parse(batch) as Message[]) {
+      if (message.kind === "event") void this.handleEvent(message);
+      else if (message.kind === "request") this.answer(errorFor(message, new Error(`The app side takes no requests: ${message.api}.${message.method}`)));
+      else {
+        this.record(message.kind === "reply"
+          ? { dir: "in", kind: "reply", api: message.api, method: message.method, target: message.target, result: message.result }
+          : { dir: "in", kind: "error", api: message.api, method: message.method, target: message.target, message: message.message });
+        settle(this.pending, message);
+      }
+    }
+  }
+
+  private async handleEvent(event: EventMessage): Promise<void> {
+    const { api, method, target, args } = event;
+    this.record({ dir: "in", kind: "event", api, method, target, args });
+    const receiver = this.receivers.get(target);
+    try {
+      if (!receiver) throw new Error(`Unknown instance id ${target} for ${api}.${method}`);
+      if (receiver.api !== api) throw new Error(`Instance ${target} is a ${receiver.api}, not a ${api} (${api}.${method})`);
+      const result = asValue(await receiver.receive(method, args), `the answer to ${api}.${method}`);
+      this.answer(replyFor(event, result));
+    } catch (error) {
+      this.answer(errorFor(event, error));
+    }
+  }
+
+  private answer(message: ReplyMessage | ErrorMessage): void {
+    const { api, method, target } = message;
+    this.record(message.kind === "reply"
+      ? { dir: "out", kind: "reply", api, method, target, result: message.result }
+      : { dir: "out", kind: "error", api, method, target, message: message.message });
+    this.outbox.send(message);
+  }
+
+  private record(record: TraceRecord): void {
+    if (this.keepTrace) this.trace.push(record);
+    for (const listener of this.traceListeners) listener(record);
+  }
+}
+
+/** The platform side's end: handles requests in order, raises events and awaits their replies. */
+export class PlatformEnd {
+  private nextId = PLATFORM_ID_BASE;
+  private nextMessageId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private handler: RequestHandler = (request) => {
+    throw new Error(`No platform side is attached: ${request.api}.${request.method}`);
+  };
+  private queue: Promise<void> = Promise.resolve();
+  private readonly outbox: Outbox;
+
+  constructor(deliver: (batch: string) => void) {
+    this.outbox = new Outbox(deliver);
+  }
+
+  get batchesSent(): number {
+    return this.outbox.batches;
+  }
+
+  /** A fresh id, from the platform side's own range, for an instance handed over with an event. */
+  newInstanceId(): number {
+    return this.nextId++;
+  }
+
+  setRequestHandler(handler: RequestHandler): void {
+    this.handler = handler;
+  }
+
+  raiseEvent(api: ApiName, method: string, target: number, args: readonly unknown[] = []): Promise<Value> {
+    const error = new ChannelError(api, method, target, "");
+    if (this.outbox.closed) return Promise.reject(Object.assign(error, { message: `Channel closed: ${api}.${method} on ${target}` }));
+    const message: EventMessage = {
+      kind: "event",
+      id: this.nextMessageId++,
+      api,
+      method,
+      target,
+      args: args.map((arg, i) => asValue(arg, `argument ${i} of ${api}.${method}`)),
+    };
+    const promise = new Promise<Value>((resolve, reject) => this.pending.set(message.id, { resolve, reject, error }));
+    this.outbox.send(message);
+    return promise;
+  }
+
+  close(): void {
+    this.outbox.closed = true;
+    rejectAll(this.pending, "Channel closed");
+  }
+
+  /** Resolves once every request received so far has been handled. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  receive(batch: string): void {
+    for (const message of JSON.parse(batch) as Message[]) {
+      if (message.kind === "request") {
+        this.queue = this.queue.then(() => this.handle(message));
+      } else if (message.kind === "event") {
+        this.outbox.send(errorFor(message, new Error(`The platform side takes no events: ${message.api}.${message.method}`)));
+      } else {
+        settle(this.pending, message);
+      }
+    }
+  }
+
+  private async handle(request: RequestMessage): Promise<void> {
+    try {
+      this.outbox.send(replyFor(request, asValue(await this.handler(request), `the answer to ${request.api}.${request.method}`)));
+    } catch (error) {
+      this.outbox.send(errorFor(request, error));
+    }
+  }
+}
+
+export interface Channel {
+  app: AppEnd;
+  platform: PlatformEnd;
+}
+
+/** Makes both ends of one channel, joined in memory. */
+export function createChannel(): Channel {
+  let app: AppEnd | undefined;
+  let platform: PlatformEnd | undefined;
+  app = new AppEnd((batch) => platform?.receive(batch));
+  platform = new PlatformEnd((batch) => app?.receive(batch));
+  return { app, platform };
+}

@@ -1,0 +1,128 @@
+// The seam between the platform side's Android object model (which speaks the channel) and what
+// backs each web view for real: an in-memory recorder, or a page in a real Chromium.
+
+import type { PointerPhase, Rect } from "../toolkit/device.js";
+
+/** Every WebSettings setter the app may send; each takes one boolean. */
+export const SETTING_NAMES = [
+  "setJavaScriptEnabled",
+  "setDomStorageEnabled",
+  "setJavaScriptCanOpenWindowsAutomatically",
+  "setSupportMultipleWindows",
+  "setLoadWithOverviewMode",
+  "setUseWideViewPort",
+  "setDisplayZoomControls",
+  "setBuiltInZoomControls",
+] as const;
+export type SettingName = (typeof SETTING_NAMES)[number];
+
+/** Android's defaults for the settings above. */
+export const ANDROID_DEFAULT_SETTINGS: Readonly<Record<SettingName, boolean>> = Object.freeze({
+  setJavaScriptEnabled: false,
+  setDomStorageEnabled: false,
+  setJavaScriptCanOpenWindowsAutomatically: false,
+  setSupportMultipleWindows: false,
+  setLoadWithOverviewMode: false,
+  setUseWideViewPort: false,
+  setDisplayZoomControls: true,
+  setBuiltInZoomControls: false,
+});
+
+export type ConsoleLevel = "tip" | "log" | "warning" | "error" | "debug";
+
+export interface ConsoleMessage {
+  message: string;
+  sourceId: string;
+  lineNumber: number;
+  messageLevel: ConsoleLevel;
+}
+
+/** Android's file chooser modes: open = 0, open multiple = 1, save = 3. */
+export type FileChooserMode = 0 | 1 | 3;
+
+export interface FileChooserParams {
+  mode: FileChooserMode;
+  acceptTypes: string[];
+  isCaptureEnabled: boolean;
+  filenameHint: string | null;
+}
+
+export const PERMISSION_RESOURCES = {
+  videoCapture: "android.webkit.resource.VIDEO_CAPTURE",
+  audioCapture: "android.webkit.resource.AUDIO_CAPTURE",
+  protectedMediaId: "android.webkit.resource.PROTECTED_MEDIA_ID",
+  midiSysex: "android.webkit.resource.MIDI_SYSEX",
+} as const;
+
+export interface GeolocationAnswer {
+  allow: boolean;
+  retain: boolean;
+}
+
+export type ScriptDialog =
+  | { type: "alert"; url: string; message: string }
+  | { type: "confirm"; url: string; message: string }
+  | { type: "prompt"; url: string; message: string; defaultValue: string };
+
+/**
+ * The answer to a script dialog: `null` when no event handler set took it (the web view then does
+ * what it does by itself); otherwise what the page's script gets back.
+ */
+export type ScriptDialogAnswer = null | { type: "alert" } | { type: "confirm"; value: boolean } | { type: "prompt"; value: string | null };
+
+/**
+ * How an engine raises the web view's events toward the app. The object model implements it; each
+ * call becomes a channel event to the web view's event handler set (or, for the scroll report, to
+ * the WebView itself) and resolves with what the app answered.
+ */
+export interface WebViewEventSink {
+  progressChanged(progress: number): void;
+  consoleMessage(message: ConsoleMessage): void;
+  scriptDialog(dialog: ScriptDialog): Promise<ScriptDialogAnswer>;
+  /** Resolves with the resources granted; none means denied (also when nothing answers). */
+  permissionRequest(origin: string, resources: string[]): Promise<string[]>;
+  /** Only for secure origins; resolves with the app's answer (deny when nothing answers). */
+  geolocationShowPrompt(origin: string): Promise<GeolocationAnswer>;
+  geolocationHidePrompt(): void;
+  /** Resolves with the chosen files' paths, or `null` when no handler set took the chooser. */
+  showFileChooser(params: FileChooserParams): Promise<string[] | null>;
+  /**
+   * The page's content went full-screen. The object model hands a View and a CustomViewCallback to
+   * the app; the app embeds the View (see `WebViewEngine.setCustomViewBounds`) and calls
+   * `onCustomViewHidden` when it takes it down (see `WebViewEngine.exitFullscreen`).
+   */
+  showCustomView(): void;
+  /** The page's content left full-screen. */
+  hideCustomView(): void;
+  scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
+}
+
+export interface TouchInput {
+  phase: PointerPhase;
+  /** Logical pixels from the embedded view's top left corner. */
+  x: number;
+  y: number;
+  pointer: number;
+}
+
+/** One native web view, backed for real. Each method is awaited before the next request is handled. */
+export interface WebViewEngine {
+  applySetting(name: SettingName, value: boolean): Promise<void>;
+  /** Starts a GET of `url` with exactly `headers`; resolves once the navigation has started, not when it loads. */
+  loadUrl(url: string, headers: Record<string, string>): Promise<void>;
+  /** Where the web view's own embedded view lies on the screen (logical pixels), or null when it is not shown. */
+  setBounds(bounds: Rect | null): Promise<void>;
+  /** Where the View handed over with `showCustomView` is embedded, or null once it is removed. */
+  setCustomViewBounds(bounds: Rect | null): Promise<void>;
+  /** The app called `onCustomViewHidden`: the page leaves full-screen. */
+  exitFullscreen(): Promise<void>;
+  /** A touch the toolkit delivered to the web view's (or its custom view's) embedded view. */
+  touch(input: TouchInput): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Makes the engine behind each new WebView. */
+export interface WebViewBackend {
+  createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine>;
+  close(): Promise<void>;
+}
