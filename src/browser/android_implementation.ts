@@ -1,0 +1,25 @@
+import { platformChannel } from "../android/index.js";
+import type { AppEnd } from "../channel/index.js";
+import { setActiveImplementation, WebViewImplementation, type PlatformControllerCreationParams, type PlatformHolderCreationParams } from "../webview/index.js";
+import { AndroidWebViewController } from "./android_controller.js";
+import { AndroidWebViewHolder } from "./android_holder.js";
+
+/** The web view implementation that forwards every operation to Android's system web view. */
+export class AndroidWebViewImplementation extends WebViewImplementation {
+  readonly name = "android web view";
+  /** The channel to the platform side; the implementation cannot be made without one. */
+  private readonly channel: AppEnd = platformChannel();
+
+  /** Makes a new Android implementation the active one. */
+  static registerWith(): void {
+    setActiveImplementation(new AndroidWebViewImplementation());
+  }
+
+  createPlatformController(params: PlatformControllerCreationParams): AndroidWebViewController {
+    return new AndroidWebViewController(params, this.channel);
+  }
+
+  createPlatformHolder(params: PlatformHolderCreationParams): AndroidWebViewHolder {
+    return new AndroidWebViewHolder(params);
+  }
+}

@@ -1,0 +1,52 @@
+// The full-screen custom view: content that the page shows full-screen (a video, say) is handed
+// over as a native view and shown alone on a page of its own above the web view page.
+
+import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, type BuildContext, type View } from "../toolkit/index.js";
+import type { AndroidWebViewController } from "./android_controller.js";
+import { embeddingOf } from "./view_type.js";
+
+/** Shows the native view that the web view handed over; it has no identity of its own across rebuilds. */
+export class CustomViewHolder extends StatelessView {
+  constructor(readonly viewId: number) {
+    super();
+  }
+
+  build(): View {
+    return new EmbeddedNativeView(embeddingOf(this.viewId, "ltr"));
+  }
+}
+
+interface ShownCustomView {
+  route: PageRoute;
+  takenDownByWebView: boolean;
+}
+
+/**
+ * Installs the default full-screen handlers unless a show handler is set already, bound to
+ * `context`: show pushes a full-screen dialog page holding only the custom view; hide removes that
+ * page, and nothing else. When the user leaves the page through the navigator instead (the back
+ * action), the web view is told that its custom view was hidden, so the content leaves full-screen.
+ */
+export function ensureFullScreenHandlers(controller: AndroidWebViewController, context: BuildContext): void {
+  if (controller.onShowCustomView) return;
+  let shown: ShownCustomView | null = null;
+  controller.setCustomViewHandlers(
+    (holder, onHidden) => {
+      const navigator = PageNavigator.of(context);
+      const entry: ShownCustomView = { route: new PageRoute({ builder: () => holder, fullscreenDialog: true }), takenDownByWebView: false };
+      shown = entry;
+      void entry.route.popped.then(() => {
+        if (shown === entry) shown = null;
+        if (!entry.takenDownByWebView) onHidden();
+      });
+      void navigator.push(entry.route);
+    },
+    () => {
+      const entry = shown;
+      if (!entry) return;
+      shown = null;
+      entry.takenDownByWebView = true;
+      if (entry.route.isActive) PageNavigator.of(context).remove(entry.route);
+    },
+  );
+}

@@ -1,0 +1,90 @@
+// The app host: what the phone does for the program. It joins a channel to a platform side, binds
+// the device, the channel and the console log, then runs the program's registration and `main`.
+
+import { bindPlatformChannel, unbindPlatformChannel } from "../android/index.js";
+import { createChannel, type Channel, type PlatformEnd, type TraceRecord } from "../channel/index.js";
+import type { Program } from "../app/index.js";
+import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox } from "../toolkit/index.js";
+import { setConsoleSink } from "../toolkit/console_log.js";
+import type { Device } from "../toolkit/device.js";
+import { clearActiveImplementationAtProcessEnd } from "../webview/index.js";
+import { nativeViewsOverChannel } from "./native_view_channel.js";
+
+export interface AppProcessOptions {
+  program: Program;
+  device: Device;
+  /** Attaches the platform side to its end of the channel. */
+  attachPlatform(end: PlatformEnd): void;
+  /** Runs before the program starts, e.g. to print the trace as it happens. */
+  onTrace?(record: TraceRecord): void;
+}
+
+let current: AppProcess | null = null;
+
+/** One run of the program: there is one at a time, as a process holds one app. */
+export class AppProcess {
+  readonly channel: Channel;
+  private stopped = false;
+
+  private constructor(readonly program: Program, readonly device: Device) {
+    this.channel = createChannel();
+  }
+
+  static start(options: AppProcessOptions): AppProcess {
+    if (current) throw new Error("An app is already running in this process; stop it before starting another");
+    const process = new AppProcess(options.program, options.device);
+    current = process;
+    const { app, platform } = process.channel;
+    options.attachPlatform(platform);
+    if (options.onTrace) app.onTrace(options.onTrace);
+    setConsoleSink((line) => options.device.log(line));
+    bindPlatformChannel(app);
+    bindAppHost({ device: options.device, nativeViews: nativeViewsOverChannel(app), newEmbedId: () => app.newInstanceId() });
+    options.program.registerWebViewImplementation();
+    options.program.main();
+    return process;
+  }
+
+  get trace(): readonly TraceRecord[] {
+    return this.channel.app.trace;
+  }
+
+  get app(): RunningApp {
+    return runningApp();
+  }
+
+  screenTree(): ScreenBox {
+    return runningApp().screenTree();
+  }
+
+  /** Resolves once the toolkit has no frame pending and the channel carries nothing more. */
+  async settled(): Promise<void> {
+    const progress = () => this.channel.app.batchesSent + this.channel.platform.batchesSent;
+    let seen = -1;
+    while (seen !== progress()) {
+      seen = progress();
+      await runningApp().settled();
+      await this.channel.platform.idle();
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Ends the process: the app is detached, the channel closed, the process-wide slots emptied. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    try {
+      runningApp().stop();
+    } catch {
+      // runApp never ran (the program failed before it): nothing to stop.
+    }
+    this.channel.app.close();
+    this.channel.platform.close();
+    unbindAppHost();
+    unbindPlatformChannel();
+    clearActiveImplementationAtProcessEnd();
+    setConsoleSink((line) => console.log(line));
+    if (current === this) current = null;
+  }
+}

@@ -1,0 +1,21 @@
+// The platform side: Android's web view object model over the channel, the contract its engines
+// implement, and the simulated device both platform sides stand on.
+export { AndroidObjectModel } from "./object_model.js";
+export { SimulatedDevice, PHONE_METRICS, type SimulatedDeviceOptions } from "./device.js";
+export {
+  ANDROID_DEFAULT_SETTINGS,
+  PERMISSION_RESOURCES,
+  SETTING_NAMES,
+  type ConsoleLevel,
+  type ConsoleMessage,
+  type FileChooserMode,
+  type FileChooserParams,
+  type GeolocationAnswer,
+  type ScriptDialog,
+  type ScriptDialogAnswer,
+  type SettingName,
+  type TouchInput,
+  type WebViewBackend,
+  type WebViewEngine,
+  type WebViewEventSink,
+} from "./engine.js";

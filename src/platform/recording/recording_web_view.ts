@@ -1,0 +1,144 @@
+// One recorded web view: logs every engine call in order, keeps the state those calls leave behind,
+// and lets a test raise the web view's events and read what the app answered.
+
+import type { Rect } from "../../toolkit/device.js";
+import {
+  ANDROID_DEFAULT_SETTINGS,
+  type ConsoleMessage,
+  type FileChooserParams,
+  type GeolocationAnswer,
+  type ScriptDialog,
+  type ScriptDialogAnswer,
+  type SettingName,
+  type TouchInput,
+  type WebViewEngine,
+  type WebViewEventSink,
+} from "../engine.js";
+
+export type EngineMethod = keyof WebViewEngine;
+
+/** One call on an engine, with the web view it was for. */
+export type RecordedCall = {
+  [M in EngineMethod]: { webViewId: number; method: M; args: Parameters<WebViewEngine[M]> };
+}[EngineMethod];
+
+/** Raises the web view's events as its page would; each resolves with the answer the app gave. */
+export interface RecordedEvents {
+  progressChanged(progress: number): void;
+  /** Fields not given: source "", line 1, level "log". */
+  consoleMessage(message: Partial<ConsoleMessage> & { message: string }): void;
+  scriptDialog(dialog: ScriptDialog): Promise<ScriptDialogAnswer>;
+  permissionRequest(origin: string, resources: string[]): Promise<string[]>;
+  geolocationShowPrompt(origin: string): Promise<GeolocationAnswer>;
+  geolocationHidePrompt(): void;
+  /** Fields not given: mode open (0), no accepted types, no capture, no file name hint. */
+  showFileChooser(params?: Partial<FileChooserParams>): Promise<string[] | null>;
+  /** The page's content goes full-screen. */
+  showCustomView(): void;
+  /** The page's content leaves full-screen. */
+  hideCustomView(): void;
+  scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
+}
+
+export class RecordingWebView implements WebViewEngine {
+  /** This web view's calls, in order. */
+  readonly calls: RecordedCall[] = [];
+  readonly settings: Record<SettingName, boolean> = { ...ANDROID_DEFAULT_SETTINGS };
+  url: string | null = null;
+  headers: Record<string, string> | null = null;
+  /** Addresses the web view has shown, oldest first; `loadUrl` adds one, and a test may add more. */
+  readonly history: string[] = [];
+  bounds: Rect | null = null;
+  customViewBounds: Rect | null = null;
+  /** Whether the page's content is full-screen (between showCustomView and leaving it). */
+  fullscreen = false;
+  readonly touches: TouchInput[] = [];
+  disposed = false;
+  readonly raise: RecordedEvents;
+
+  constructor(
+    readonly id: number,
+    private readonly sink: WebViewEventSink,
+    private readonly log: (call: RecordedCall) => void,
+  ) {
+    this.raise = this.events();
+  }
+
+  async applySetting(name: SettingName, value: boolean): Promise<void> {
+    this.record({ webViewId: this.id, method: "applySetting", args: [name, value] });
+    this.settings[name] = value;
+  }
+
+  async loadUrl(url: string, headers: Record<string, string>): Promise<void> {
+    this.record({ webViewId: this.id, method: "loadUrl", args: [url, { ...headers }] });
+    this.url = url;
+    this.headers = { ...headers };
+    this.history.push(url);
+  }
+
+  async setBounds(bounds: Rect | null): Promise<void> {
+    this.record({ webViewId: this.id, method: "setBounds", args: [copy(bounds)] });
+    this.bounds = copy(bounds);
+  }
+
+  async setCustomViewBounds(bounds: Rect | null): Promise<void> {
+    this.record({ webViewId: this.id, method: "setCustomViewBounds", args: [copy(bounds)] });
+    this.customViewBounds = copy(bounds);
+  }
+
+  /** As Android does, leaving full-screen at the app's word raises onHideCustomView. */
+  async exitFullscreen(): Promise<void> {
+    this.record({ webViewId: this.id, method: "exitFullscreen", args: [] });
+    if (!this.fullscreen) return;
+    this.fullscreen = false;
+    this.sink.hideCustomView();
+  }
+
+  async touch(input: TouchInput): Promise<void> {
+    this.record({ webViewId: this.id, method: "touch", args: [{ ...input }] });
+    this.touches.push({ ...input });
+  }
+
+  async dispose(): Promise<void> {
+    this.record({ webViewId: this.id, method: "dispose", args: [] });
+    this.disposed = true;
+  }
+
+  /** The calls' method names, in order: handy for asserting an order. */
+  methods(): EngineMethod[] {
+    return this.calls.map((call) => call.method);
+  }
+
+  private record(call: RecordedCall): void {
+    if (this.disposed) throw new Error(`WebView ${this.id} is disposed: ${call.method} refused`);
+    this.calls.push(call);
+    this.log(call);
+  }
+
+  private events(): RecordedEvents {
+    const sink = this.sink;
+    return {
+      progressChanged: (progress) => sink.progressChanged(progress),
+      consoleMessage: (message) => sink.consoleMessage({ sourceId: "", lineNumber: 1, messageLevel: "log", ...message }),
+      scriptDialog: (dialog) => sink.scriptDialog(dialog),
+      permissionRequest: (origin, resources) => sink.permissionRequest(origin, [...resources]),
+      geolocationShowPrompt: (origin) => sink.geolocationShowPrompt(origin),
+      geolocationHidePrompt: () => sink.geolocationHidePrompt(),
+      showFileChooser: (params = {}) =>
+        sink.showFileChooser({ mode: 0, acceptTypes: [], isCaptureEnabled: false, filenameHint: null, ...params }),
+      showCustomView: () => {
+        this.fullscreen = true;
+        sink.showCustomView();
+      },
+      hideCustomView: () => {
+        this.fullscreen = false;
+        sink.hideCustomView();
+      },
+      scrollChanged: (left, top, oldLeft, oldTop) => sink.scrollChanged(left, top, oldLeft, oldTop),
+    };
+  }
+}
+
+function copy(bounds: Rect | null): Rect | null {
+  return bounds === null ? null : { ...bounds };
+}

@@ -1,0 +1,112 @@
+// The local site's TLS certificate: self-signed for 127.0.0.1 and localhost, kept in a folder so the
+// browser's pin (and with it the site's origin and storage) stays the same from one run to the next.
+import { createHash, createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from "node:crypto";
+import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { generate } from "selfsigned";
+
+export interface SiteCertificate {
+  /** The certificate, PEM. */
+  cert: string;
+  /** Its private key, PEM. */
+  key: string;
+  /** Base64 of the sha256 of the certificate's SubjectPublicKeyInfo DER: what the browser is told to trust. */
+  spkiPin: string;
+}
+
+export const CERT_FILE = "cert.pem";
+export const KEY_FILE = "key.pem";
+const VALID_DAYS = 3650;
+
+/** Base64 sha256 of the SubjectPublicKeyInfo of a PEM certificate. */
+export function spkiPinOf(certPem: string): string {
+  let spki: Buffer;
+  try {
+    spki = createPublicKey(certPem).export({ type: "spki", format: "der" });
+  } catch (error) {
+    throw new Error(`Cannot read a public key from the certificate: ${messageOf(error)}`);
+  }
+  return createHash("sha256").update(spki).digest("base64");
+}
+
+/** A new self-signed certificate for 127.0.0.1 and localhost. */
+export async function createCertificate(): Promise<SiteCertificate> {
+  const notBeforeDate = new Date(Date.now() - 60_000);
+  const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 86_400_000);
+  const made = await generate([{ name: "commonName", value: "127.0.0.1" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: "basicConstraints", cA: false },
+      { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: "extKeyUsage", serverAuth: true },
+      { name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }, { type: 2, value: "localhost" }] },
+    ],
+  });
+  return { cert: made.cert, key: made.private, spkiPin: spkiPinOf(made.cert) };
+}
+
+/**
+ * The certificate kept in `dir` (cert.pem and key.pem), made and stored there on first use.
+ * A pair that cannot be read, or whose key does not belong to the certificate, is refused.
+ * An expired certificate is replaced by a new one.
+ */
+export async function loadOrCreateCertificate(dir: string): Promise<SiteCertificate> {
+  const certPath = join(dir, CERT_FILE);
+  const keyPath = join(dir, KEY_FILE);
+  const [cert, key] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
+  if (cert === undefined && key === undefined) return store(dir, await createCertificate());
+  if (cert === undefined) throw new Error(`Site certificate is missing: ${certPath} (its key ${keyPath} exists; remove it to make a new pair)`);
+  if (key === undefined) throw new Error(`Site certificate key is missing: ${keyPath} (its certificate ${certPath} exists; remove it to make a new pair)`);
+  const loaded = checkPair(cert, key, certPath, keyPath);
+  if (loaded.expired) return store(dir, await createCertificate());
+  return { cert, key, spkiPin: spkiPinOf(cert) };
+}
+
+function checkPair(cert: string, key: string, certPath: string, keyPath: string): { expired: boolean } {
+  let x509: X509Certificate;
+  let privateKey: KeyObject;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch (error) {
+    throw new Error(`Site certificate is damaged: ${certPath} (${messageOf(error)})`);
+  }
+  try {
+    privateKey = createPrivateKey(key);
+  } catch (error) {
+    throw new Error(`Site certificate key is damaged: ${keyPath} (${messageOf(error)})`);
+  }
+  if (!x509.checkPrivateKey(privateKey)) {
+    throw new Error(`Site certificate key does not belong to the certificate: ${keyPath} does not match ${certPath}`);
+  }
+  return { expired: new Date(x509.validTo).getTime() <= Date.now() };
+}
+
+async function store(dir: string, made: SiteCertificate): Promise<SiteCertificate> {
+  await mkdir(dir, { recursive: true });
+  await writeAtomically(join(dir, KEY_FILE), made.key, 0o600);
+  await writeAtomically(join(dir, CERT_FILE), made.cert, 0o644);
+  return made;
+}
+
+async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, text, { mode });
+  await chmod(temporary, mode); // the umask may have narrowed or the file may have existed
+  await rename(temporary, path);
+}
+
+async function readIfPresent(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw new Error(`Cannot read ${path}: ${messageOf(error)}`);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,33 @@
+import { activeImplementation } from "./active_implementation.js";
+import { ArgumentError } from "./errors.js";
+import { verifyGenuine } from "./genuine.js";
+import type { JavaScriptMode, LoadRequestMethod, PlatformWebViewController } from "./platform_interface.js";
+
+export interface LoadRequestOptions {
+  method?: LoadRequestMethod;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** The app's handle on one embedded web view. */
+export class WebViewController {
+  readonly platform: PlatformWebViewController;
+
+  /** Creates the platform half through the active implementation, with the default creation settings. */
+  constructor() {
+    const platform = activeImplementation().createPlatformController({});
+    verifyGenuine(platform, "platform web view controller");
+    this.platform = platform;
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.platform.setJavaScriptMode(mode);
+  }
+
+  /** Asks the web view to load `uri`; an address without a scheme is refused before anything is sent. */
+  loadRequest(uri: URL | string, options: LoadRequestOptions = {}): Promise<void> {
+    const text = String(uri);
+    const scheme = uri instanceof URL ? uri.protocol.replace(/:$/, "") : /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1] ?? "";
+    if (scheme === "") throw new ArgumentError(`Missing scheme in uri: ${text}`);
+    return this.platform.loadRequest({ uri: new URL(text), method: options.method ?? "get", headers: options.headers ?? {} });
+  }
+}
