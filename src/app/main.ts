@@ -84,7 +84,7 @@ export function buildProgram(settings: BuildSettings = {}): Program {
     highContrastDarkTheme: null,
     color: null,
     themeMode: "system",
-    themeAnimation: { durationMs: 200, curve: "linear" },
+    themeAnimation: { durationMs: 200, curve: "linear" as const },
     supportedLocales: [{ languageCode: "en", countryCode: "US" }],
     routes: {},
     navigatorObservers: [],

@@ -17,7 +17,7 @@ export class CustomViewHolder extends StatelessView {
 }
 
 interface ShownCustomView {
-  route: PageRoute;
+  route: PageRoute<unknown>;
   takenDownByWebView: boolean;
 }
 
@@ -33,7 +33,7 @@ export function ensureFullScreenHandlers(controller: AndroidWebViewController, c
   controller.setCustomViewHandlers(
     (holder, onHidden) => {
       const navigator = PageNavigator.of(context);
-      const entry: ShownCustomView = { route: new PageRoute({ builder: () => holder, fullscreenDialog: true }), takenDownByWebView: false };
+      const entry: ShownCustomView = { route: new PageRoute<unknown>({ builder: () => holder, fullscreenDialog: true }), takenDownByWebView: false };
       shown = entry;
       void entry.route.popped.then(() => {
         if (shown === entry) shown = null;

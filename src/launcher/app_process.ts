@@ -17,6 +17,10 @@ export interface AppProcessOptions {
   attachPlatform(end: PlatformEnd): void;
   /** Runs before the program starts, e.g. to print the trace as it happens. */
   onTrace?(record: TraceRecord): void;
+  /** Whether the program's registration of its web view implementation runs before `main` (it does on a phone). */
+  registration?: "run" | "skip";
+  /** Whether the host gives the program a channel to the web view's platform half (a host without one cannot). */
+  platformChannel?: "bound" | "missing";
 }
 
 let current: AppProcess | null = null;
@@ -38,9 +42,9 @@ export class AppProcess {
     options.attachPlatform(platform);
     if (options.onTrace) app.onTrace(options.onTrace);
     setConsoleSink((line) => options.device.log(line));
-    bindPlatformChannel(app);
+    if (options.platformChannel !== "missing") bindPlatformChannel(app);
     bindAppHost({ device: options.device, nativeViews: nativeViewsOverChannel(app), newEmbedId: () => app.newInstanceId() });
-    options.program.registerWebViewImplementation();
+    if (options.registration !== "skip") options.program.registerWebViewImplementation();
     options.program.main();
     return process;
   }
@@ -74,6 +78,8 @@ export class AppProcess {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    // Requests still on their way fail as the channel closes; with the process over, nobody is told.
+    setConsoleSink(() => {});
     try {
       runningApp().stop();
     } catch {
@@ -84,7 +90,6 @@ export class AppProcess {
     unbindAppHost();
     unbindPlatformChannel();
     clearActiveImplementationAtProcessEnd();
-    setConsoleSink((line) => console.log(line));
     if (current === this) current = null;
   }
 }

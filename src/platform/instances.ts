@@ -89,7 +89,7 @@ export class InstanceTable {
   get<A extends Instance["api"]>(id: number, api: A, label: string): InstanceOf<A> {
     const instance = this.byId.get(id);
     if (!instance) throw new Error(`Unknown instance id ${id} for ${label}`);
-    if (instance.api !== api) throw new TypeError(`${label}: instance ${id} is a ${instance.api}, not a ${api}`);
+    if (instance.api !== api) throw new TypeError(`${label}: instance ${id} is ${withArticle(instance.api)}, not ${withArticle(api)}`);
     return instance as InstanceOf<A>;
   }
 
@@ -99,11 +99,11 @@ export class InstanceTable {
       throw new RangeError(`${label}: the new instance id must be an integer from 1 to ${PLATFORM_ID_BASE - 1}, got ${id}`);
     }
     const existing = this.byId.get(id);
-    if (existing) throw new Error(`${label}: instance id ${id} is already in use (a ${existing.api})`);
+    if (existing) throw new Error(`${label}: instance id ${id} is already in use (${withArticle(existing.api)})`);
   }
 
   add(id: number, instance: Instance): void {
-    if (this.byId.has(id)) throw new Error(`Instance id ${id} is already in use (a ${this.byId.get(id)!.api})`);
+    if (this.byId.has(id)) throw new Error(`Instance id ${id} is already in use (${withArticle(this.byId.get(id)!.api)})`);
     this.byId.set(id, instance);
   }
 
@@ -120,4 +120,9 @@ export class InstanceTable {
   *all(): IterableIterator<[number, Instance]> {
     yield* this.byId.entries();
   }
+}
+
+/** "a WebView", "an EmbeddedView". */
+export function withArticle(api: string): string {
+  return `${/^[AEIOU]/.test(api) ? "an" : "a"} ${api}`;
 }

@@ -3,7 +3,7 @@
 import type { Value } from "../channel/index.js";
 import { Arguments } from "./arguments.js";
 import type { ModelContext } from "./context.js";
-import type { Instance, InstanceOf } from "./instances.js";
+import { withArticle, type Instance, type InstanceOf } from "./instances.js";
 
 export interface Request {
   /** "Api.method", for messages. */
@@ -32,6 +32,8 @@ export function instanceArgument<A extends Instance["api"]>(
   const id = args.instanceId(index);
   const instance = context.instances.find(id);
   if (!instance) throw new Error(`Unknown instance id ${id} for ${args.label} (argument ${index})`);
-  if (!(apis as readonly string[]).includes(instance.api)) args.fail(index, `the id of a ${apis.join(" or a ")}`, ` (a ${instance.api})`);
+  if (!(apis as readonly string[]).includes(instance.api)) {
+    args.fail(index, `the id of ${apis.map(withArticle).join(" or ")}`, ` (${withArticle(instance.api)})`);
+  }
   return instance as InstanceOf<A>;
 }

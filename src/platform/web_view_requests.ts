@@ -24,7 +24,8 @@ async function newWebView(context: ModelContext, request: Request): Promise<null
 function setWebChromeClient(context: ModelContext, request: Request): null {
   const args = argumentsOf(request, "client");
   const webView = context.instances.get(request.target, "WebView", request.label);
-  webView.client = args.raw(0) === null ? null : instanceArgument(context, args, 0, ["WebChromeClient"]).id;
+  const clientId = args.instanceIdOrNull(0);
+  webView.client = clientId === null ? null : instanceArgument(context, args, 0, ["WebChromeClient"]).id;
   return null;
 }
 

@@ -256,13 +256,12 @@ class LayoutNode extends Node {
   }
 
   layout(rect: Rect, env: LayoutEnv): ScreenBox[] {
-    const noChildren = (): ScreenBox[] => [];
     if (this.failure) return this.failure.layout(rect);
     return (this.view as LayoutView).layout(rect, env, (index, childRect, childEnv) => {
       const kid = this.kids[index];
       if (!kid) throw new RangeError(`${this.view.constructor.name} laid out child ${index}, but it has ${this.kids.length}`);
       return kid.layout(childRect, childEnv);
-    }) ?? noChildren();
+    });
   }
 }
 

@@ -1,0 +1,99 @@
+// The command line of `npm start`.
+
+export type PlatformName = "recording" | "chromium";
+
+export interface StartFlags {
+  startUrl?: string;
+  platform: PlatformName;
+  /** Print the trace: "-" for standard output, or a file's path. */
+  trace?: string;
+  /** Print the laid-out screen tree once start-up has settled. */
+  screen: boolean;
+  /** Write a PNG of the whole screen once the start page has loaded. */
+  screenshot?: string;
+  headless?: boolean;
+  /** The simulated phone: WIDTHxHEIGHT[@RATIO] in logical pixels. */
+  device?: { width: number; height: number; devicePixelRatio?: number };
+  /** Where the web view keeps the site's storage (default .state/profile). */
+  profile?: string;
+  help: boolean;
+}
+
+export class FlagError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FlagError";
+  }
+}
+
+export const USAGE = `Usage: npm start -- [flags]
+  --start-url=URL          the site's start address (an https address of its root path "/"); default: the built-in demo
+  --platform=NAME          chromium (default) or recording (in memory: prints start-up and exits)
+  --trace[=FILE]           print the channel traffic as JSON lines (on standard output, or to FILE)
+  --screen                 print the laid-out screen tree once start-up has settled
+  --screenshot=FILE.png    write a picture of the whole screen once the start page has loaded
+  --headless | --headed    run Chromium without a window, or with one (default: a window when a display is available)
+  --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
+  --profile=DIR            where the web view keeps the site's storage (default .state/profile)
+  --help                   this text`;
+
+function parseDevice(value: string): NonNullable<StartFlags["device"]> {
+  const match = /^(\d{2,5})x(\d{2,5})(?:@(\d+(?:\.\d+)?))?$/.exec(value);
+  if (!match) throw new FlagError(`--device=${value} is not WIDTHxHEIGHT[@RATIO], e.g. 412x915@2.625`);
+  const [, width, height, ratio] = match;
+  const device = { width: Number(width), height: Number(height), ...(ratio ? { devicePixelRatio: Number(ratio) } : {}) };
+  if (device.devicePixelRatio !== undefined && (device.devicePixelRatio < 0.5 || device.devicePixelRatio > 8)) {
+    throw new FlagError(`--device=${value}: the pixel ratio must lie between 0.5 and 8`);
+  }
+  return device;
+}
+
+export function parseStartFlags(argv: readonly string[]): StartFlags {
+  const flags: StartFlags = { platform: "chromium", screen: false, help: false };
+  for (const arg of argv) {
+    const [name, ...rest] = arg.split("=");
+    const value = rest.length > 0 ? rest.join("=") : undefined;
+    const needValue = () => {
+      if (value === undefined || value === "") throw new FlagError(`${name} needs a value: ${name}=…`);
+      return value;
+    };
+    switch (name) {
+      case "--start-url":
+        flags.startUrl = value ?? "";
+        break;
+      case "--platform": {
+        const platform = needValue();
+        if (platform !== "recording" && platform !== "chromium") throw new FlagError(`--platform=${platform} is not one of chromium, recording`);
+        flags.platform = platform;
+        break;
+      }
+      case "--trace":
+        flags.trace = value ?? "-";
+        break;
+      case "--screen":
+        flags.screen = true;
+        break;
+      case "--screenshot":
+        flags.screenshot = needValue();
+        break;
+      case "--headless":
+        flags.headless = true;
+        break;
+      case "--headed":
+        flags.headless = false;
+        break;
+      case "--device":
+        flags.device = parseDevice(needValue());
+        break;
+      case "--profile":
+        flags.profile = needValue();
+        break;
+      case "--help":
+        flags.help = true;
+        break;
+      default:
+        throw new FlagError(`Unknown flag: ${arg}\n${USAGE}`);
+    }
+  }
+  return flags;
+}

@@ -1,0 +1,32 @@
+// `npm start -- --platform=recording`: the real program on the in-memory platform side. It prints
+// what was asked for once start-up has settled, and exits.
+
+import type { Program } from "../app/index.js";
+import { SimulatedDevice } from "../platform/index.js";
+import { startRecordingPlatform } from "../platform/recording/index.js";
+import { formatScreenTree } from "../toolkit/index.js";
+import { AppProcess } from "./app_process.js";
+import type { StartFlags } from "./flags.js";
+import { TraceOutput } from "./trace_output.js";
+
+export async function runOnRecording(program: Program, flags: StartFlags): Promise<number> {
+  const device = new SimulatedDevice({ metrics: metricsFrom(flags), echo: (line) => process.stderr.write(`console: ${line}\n`) });
+  const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  const app = AppProcess.start({
+    program,
+    device,
+    attachPlatform: (end) => void startRecordingPlatform(end),
+    ...(trace ? { onTrace: (record) => trace.write(record) } : {}),
+  });
+  await app.settled();
+  if (flags.screen) process.stdout.write(formatScreenTree(app.screenTree()) + "\n");
+  app.stop();
+  await trace?.close();
+  return 0;
+}
+
+export function metricsFrom(flags: StartFlags) {
+  if (!flags.device) return {};
+  const { width, height, devicePixelRatio } = flags.device;
+  return { size: { width, height }, ...(devicePixelRatio ? { devicePixelRatio } : {}) };
+}

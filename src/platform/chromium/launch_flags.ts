@@ -1,0 +1,53 @@
+// The command line that makes Chromium behave like Android's system web view here, and the user
+// agent an Android web view sends when the app sets none.
+import { execFile } from "node:child_process";
+
+/**
+ * Playwright defaults that would make a page see something a phone's web view never shows it:
+ * popups unblocked and no back-forward cache.
+ */
+export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking", "--disable-back-forward-cache"];
+
+export function chromiumArgs(options: { trustedCertificatePins: readonly string[]; userAgent: string; extraArgs: readonly string[] }): string[] {
+  const args = [
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    // Android's web view keeps a page's frames in one renderer (no out-of-process iframes); doing the
+    // same puts every frame under the page's own DevTools session, so settings reach them all.
+    "--disable-site-isolation-trials",
+    // Cameras and microphones the app grants exist here as Chromium's fake devices.
+    "--use-fake-device-for-media-stream",
+    `--user-agent=${options.userAgent}`,
+  ];
+  for (const pin of options.trustedCertificatePins) args.push(`--ignore-certificate-errors-spki-list=${checkedPin(pin)}`);
+  return [...args, ...options.extraArgs];
+}
+
+function checkedPin(pin: string): string {
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(pin)) throw new Error(`Certificate pin is not base64 of a sha256 digest: ${JSON.stringify(pin)}`);
+  return pin;
+}
+
+export const ANDROID_BUILD = { release: "14", model: "Pixel 7", build: "UQ1A.240205.004" } as const;
+
+export function androidWebViewUserAgent(chromeMajor: number): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${ANDROID_BUILD.release}; ${ANDROID_BUILD.model} Build/${ANDROID_BUILD.build}; wv) ` +
+    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeMajor}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+/** The major version of the Chromium at `executable`, from its `--version` line. */
+export function chromiumMajorVersion(executable: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    execFile(executable, ["--version"], { timeout: 20_000 }, (error, stdout) => {
+      if (error) return reject(new Error(`Cannot read the version of ${executable}: ${error.message}`));
+      const match = /(\d+)\.\d+\.\d+\.\d+/.exec(stdout);
+      if (!match) return reject(new Error(`Unexpected version line from ${executable}: ${JSON.stringify(stdout.trim())}`));
+      resolve(Number(match[1]));
+    });
+  });
+}

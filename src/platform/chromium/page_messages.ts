@@ -1,0 +1,89 @@
+// What a page may send the host through its binding, checked as the untrusted input it is.
+
+export const MAX_PAYLOAD_LENGTH = 64 * 1024;
+export const MAX_URL_LENGTH = 8 * 1024;
+
+export type PageMessage =
+  | { kind: "media"; seq: number; audio: boolean; video: boolean }
+  | { kind: "geolocation"; seq: number }
+  | { kind: "settled"; seq: number }
+  | { kind: "window"; url: string }
+  | { kind: "fullscreen" }
+  | { kind: "scroll" };
+
+/** Parses one binding payload; throws an error naming what was wrong. */
+export function parsePageMessage(payload: unknown): PageMessage {
+  if (typeof payload !== "string") throw new Error(`Page message is not a string: ${typeof payload}`);
+  if (payload.length > MAX_PAYLOAD_LENGTH) throw new Error(`Page message is too long: ${payload.length} characters (at most ${MAX_PAYLOAD_LENGTH})`);
+  let data: unknown;
+  try {
+    data = JSON.parse(payload);
+  } catch {
+    throw new Error(`Page message is not JSON: ${preview(payload)}`);
+  }
+  if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error(`Page message is not an object: ${preview(payload)}`);
+  const record = data as Record<string, unknown>;
+  switch (record["kind"]) {
+    case "media":
+      return { kind: "media", seq: seqOf(record), audio: flag(record, "audio"), video: flag(record, "video") };
+    case "geolocation":
+      return { kind: "geolocation", seq: seqOf(record) };
+    case "settled":
+      return { kind: "settled", seq: seqOf(record) };
+    case "window":
+      return { kind: "window", url: urlOf(record) };
+    case "fullscreen":
+      return { kind: "fullscreen" };
+    case "scroll":
+      return { kind: "scroll" };
+    default:
+      throw new Error(`Page message has an unknown kind: ${preview(JSON.stringify(record["kind"]) ?? "undefined")}`);
+  }
+}
+
+function seqOf(record: Record<string, unknown>): number {
+  const seq = record["seq"];
+  if (typeof seq !== "number" || !Number.isSafeInteger(seq) || seq < 1) throw new Error(`Page message has a bad seq: ${preview(JSON.stringify(seq) ?? "undefined")}`);
+  return seq;
+}
+
+function flag(record: Record<string, unknown>, name: string): boolean {
+  const value = record[name];
+  if (typeof value !== "boolean") throw new Error(`Page message field ${name} is not a boolean: ${preview(JSON.stringify(value) ?? "undefined")}`);
+  return value;
+}
+
+function urlOf(record: Record<string, unknown>): string {
+  const url = record["url"];
+  if (typeof url !== "string") throw new Error(`Page message url is not a string: ${typeof url}`);
+  if (url.length > MAX_URL_LENGTH) throw new Error(`Page message url is too long: ${url.length} characters (at most ${MAX_URL_LENGTH})`);
+  return url;
+}
+
+function preview(text: string): string {
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
+/** Origins whose location requests Android's web view hands to the app. */
+export function isSecureOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === "https:" || url.protocol === "wss:") return true;
+  if (url.protocol !== "http:" && url.protocol !== "ws:") return false;
+  const host = url.hostname;
+  return host === "localhost" || host.endsWith(".localhost") || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Where a page may make its own web view go when it opens a window there. */
+export function isLoadableWindowUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" || url === "about:blank";
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,49 @@
+import assert from "node:assert/strict";
+import test from "node:test";
+import { boxes, startRecordingApp } from "../support/recording_app.js";
+
+test("the first screen is the home page alone: no title bar, no debug banner, no debugging aids", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const screen = app.screen();
+  assert.equal(boxes(screen, "page").length, 1);
+  for (const kind of ["title-bar", "debug-banner", "performance-overlay", "semantics-debugger", "layout-grid"]) {
+    assert.equal(boxes(screen, kind).length, 0, kind);
+  }
+  assert.equal(boxes(screen, "embedded-view").length, 1);
+});
+
+test("dark mode keeps the default look; brightness and locale changes rebuild the shell and keep the page", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const light = app.screen().props;
+  const requestsBefore = app.requests().length;
+  const embedBefore = boxes(app.screen(), "embedded-view")[0]!.props.embedId;
+
+  app.device.setMetrics({ brightness: "dark" });
+  await app.settled();
+  const dark = app.screen().props;
+  assert.equal(dark.systemBrightness, "dark");
+  assert.equal(dark.brightness, "light", "no dark theme is given, so the default look stays");
+  assert.equal(dark.theme, light.theme);
+
+  app.device.setMetrics({ locale: { languageCode: "fr", countryCode: "FR" } });
+  await app.settled();
+  assert.equal(app.screen().props.locale, "en-US", "the only supported locale");
+
+  assert.equal(boxes(app.screen(), "embedded-view")[0]!.props.embedId, embedBefore, "same embedded view");
+  const sent = app.requests().slice(requestsBefore);
+  assert.deepEqual(sent.filter(([api]) => api !== "EmbeddedView"), [], "no new web view request");
+  assert.deepEqual(sent.filter(([, method]) => method !== "layout"), [], "at most a new layout");
+});
+
+test("a rebuild of everything keeps the same embedded view and the same native web view", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const before = app.requests().length;
+  app.process.app.rebuildAll();
+  await app.settled();
+  const sent = app.requests().slice(before);
+  assert.deepEqual(sent.filter(([, method]) => method === "new" || method === "dispose" || method === "loadUrl"), []);
+  assert.equal(app.recording.backend.webViews.size, 1);
+});

@@ -1,0 +1,46 @@
+import assert from "node:assert/strict";
+import test from "node:test";
+import type { TraceRecord } from "../../src/channel/index.js";
+import { ANSWERS } from "../support/page_events.js";
+import { startRecordingApp } from "../support/recording_app.js";
+
+function after(trace: readonly TraceRecord[], from: number) {
+  const records = trace.slice(from);
+  return {
+    replies: records.filter((r) => r.dir === "out" && r.kind === "reply").map((r) => (r.kind === "reply" ? [r.method, r.result] : [])),
+    requests: records.filter((r) => r.dir === "out" && r.kind === "request").map((r) => (r.kind === "request" ? [r.api, r.method, r.args] : [])),
+    errors: records.filter((r) => r.kind === "error"),
+  };
+}
+
+test("each page event gets the app's answer at once, and nothing of the app's own is shown", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const webView = app.recording.backend.only();
+  const pagesBefore = app.process.app.screenTree();
+  const liveBefore = app.recording.model.liveInstances();
+  for (const { event, raise, answer, follow, reply } of ANSWERS) {
+    const from = app.trace().length;
+    const got = await raise(webView);
+    await app.settled();
+    if (answer !== undefined) assert.deepEqual(got, answer, `${event}: what the web view got`);
+    const sent = after(app.trace(), from);
+    assert.deepEqual(sent.replies, [[event, reply]], `${event}: the reply`);
+    assert.deepEqual(sent.requests, follow, `${event}: what followed`);
+    assert.deepEqual(sent.errors, [], `${event}: no errors`);
+  }
+  assert.deepEqual(app.process.app.screenTree(), pagesBefore, "the screen is unchanged: no dialog, no picker");
+  assert.equal(app.recording.model.liveInstances(), liveBefore, "every handed-over instance was released");
+});
+
+test("a location prompt is refused without retaining, so the next one asks again", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const webView = app.recording.backend.only();
+  for (let i = 0; i < 2; i++) {
+    const from = app.trace().length;
+    assert.deepEqual(await webView.raise.geolocationShowPrompt("https://127.0.0.1:8443"), { allow: false, retain: false });
+    await app.settled();
+    assert.ok(app.trace().slice(from).some((r) => r.kind === "event" && r.method === "onGeolocationPermissionsShowPrompt"), `prompt ${i + 1} reached the app`);
+  }
+});

@@ -1,0 +1,47 @@
+import test from "node:test";
+import assert from "node:assert/strict";
+import { PHONE_METRICS, SimulatedDevice } from "../../src/platform/index.js";
+import type { PointerInput, ScreenMetrics } from "../../src/toolkit/device.js";
+
+test("the simulated phone rotates, shows the keyboard and tells each change", () => {
+  const device = new SimulatedDevice();
+  assert.deepEqual(device.metrics, PHONE_METRICS);
+  const seen: ScreenMetrics[] = [];
+  const stop = device.onMetricsChanged((metrics) => seen.push(metrics));
+  device.rotate();
+  assert.deepEqual([device.metrics.size, device.metrics.padding], [{ width: 915, height: 412 }, { left: 0, top: 24, right: 48, bottom: 0 }]);
+  device.rotate();
+  assert.deepEqual([device.metrics.size, device.metrics.padding], [PHONE_METRICS.size, PHONE_METRICS.padding]);
+  device.showKeyboard(300);
+  assert.equal(device.metrics.viewInsets.bottom, 300);
+  device.hideKeyboard();
+  stop();
+  device.setMetrics({ brightness: "dark" });
+  assert.equal(seen.length, 4, "each change until the listener was removed");
+  assert.equal(device.metrics.brightness, "dark");
+  assert.throws(() => device.setMetrics({ devicePixelRatio: 0 }), { message: "The device pixel ratio must be positive and finite, got 0" });
+  assert.throws(() => device.setMetrics({ size: { width: -1, height: 10 } }), { message: "The screen size must be positive and finite, got -1×10" });
+  assert.equal(device.metrics.devicePixelRatio, 2.625, "a refused change changes nothing");
+});
+
+test("back, touches, leaving the app and the console log", async () => {
+  const lines: string[] = [];
+  const device = new SimulatedDevice({ echo: (line) => lines.push(line) });
+  const touches: PointerInput[] = [];
+  device.onPointer((input) => touches.push(input));
+  device.touch(10, 20);
+  assert.deepEqual(touches, [{ phase: "down", x: 10, y: 20, pointer: 0 }, { phase: "up", x: 10, y: 20, pointer: 0 }]);
+  let backs = 0;
+  const stop = device.onBack(() => {
+    backs += 1;
+  });
+  device.back();
+  assert.deepEqual([backs, device.leftApp], [1, false]);
+  stop();
+  device.back(); // nobody takes it: the system does, and the app is left
+  assert.equal(device.leftApp, true);
+  await device.whenLeft;
+  assert.throws(() => device.touch(1, 1), { message: "The app has been left; cannot deliver a touch" });
+  device.log("one line");
+  assert.deepEqual([device.consoleLines, lines], [["one line"], ["one line"]]);
+});

@@ -1,0 +1,60 @@
+// Runs the real program on the recording platform side and a simulated phone, for exact tests.
+
+import type { TraceRecord, Value } from "../../src/channel/index.js";
+import { buildProgram, type BuildSettings } from "../../src/app/index.js";
+import { AppProcess, type AppProcessOptions } from "../../src/launcher/app_process.js";
+import { SimulatedDevice, type SimulatedDeviceOptions } from "../../src/platform/index.js";
+import { startRecordingPlatform, type RecordingPlatform } from "../../src/platform/recording/index.js";
+import type { ScreenBox } from "../../src/toolkit/index.js";
+
+export interface RecordingApp {
+  process: AppProcess;
+  device: SimulatedDevice;
+  recording: RecordingPlatform;
+  settled(): Promise<void>;
+  /** The requests that left the app side, as [api, method, target, args]. */
+  requests(): [string, string, number, Value[]][];
+  trace(): readonly TraceRecord[];
+  screen(): ScreenBox;
+  stop(): void;
+}
+
+export async function startRecordingApp(
+  settings: BuildSettings = {},
+  options: { device?: SimulatedDeviceOptions; host?: Partial<Pick<AppProcessOptions, "registration" | "platformChannel">> } = {},
+): Promise<RecordingApp> {
+  const device = new SimulatedDevice(options.device);
+  let recording: RecordingPlatform | undefined;
+  const process = AppProcess.start({
+    program: buildProgram(settings),
+    device,
+    attachPlatform: (end) => {
+      recording = startRecordingPlatform(end);
+    },
+    ...options.host,
+  });
+  const app: RecordingApp = {
+    process,
+    device,
+    recording: recording!,
+    settled: () => process.settled(),
+    requests: () =>
+      process.trace.flatMap((r) => (r.dir === "out" && r.kind === "request" ? [[r.api, r.method, r.target, r.args] as [string, string, number, Value[]]] : [])),
+    trace: () => process.trace,
+    screen: () => process.screenTree(),
+    stop: () => process.stop(),
+  };
+  await app.settled();
+  return app;
+}
+
+/** Every box of that kind in the tree, depth first. */
+export function boxes(root: ScreenBox, kind: string): ScreenBox[] {
+  const found: ScreenBox[] = [];
+  const visit = (box: ScreenBox) => {
+    if (box.kind === kind) found.push(box);
+    box.children.forEach(visit);
+  };
+  visit(root);
+  return found;
+}
