@@ -12,13 +12,15 @@ import { TraceOutput } from "./trace_output.js";
 export async function runOnRecording(program: Program, flags: StartFlags): Promise<number> {
   const device = new SimulatedDevice({ metrics: metricsFrom(flags), echo: (line) => process.stderr.write(`console: ${line}\n`) });
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  let printing = true;
   const app = AppProcess.start({
     program,
     device,
     attachPlatform: (end) => void startRecordingPlatform(end),
-    ...(trace ? { onTrace: (record) => trace.write(record) } : {}),
+    ...(trace ? { onTrace: (record) => printing && trace.write(record) } : {}),
   });
   await app.settled();
+  printing = false;
   if (flags.screen) process.stdout.write(formatScreenTree(app.screenTree()) + "\n");
   app.stop();
   await trace?.close();

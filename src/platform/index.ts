@@ -1,7 +1,7 @@
 // The platform side: Android's web view object model over the channel, the contract its engines
 // implement, and the simulated device both platform sides stand on.
 export { AndroidObjectModel } from "./object_model.js";
-export { SimulatedDevice, PHONE_METRICS, type SimulatedDeviceOptions } from "./device.js";
+export { DEFAULT_KEYBOARD_HEIGHT, PHONE_METRICS, SimulatedDevice, type SimulatedDeviceOptions } from "./device.js";
 export {
   ANDROID_DEFAULT_SETTINGS,
   PERMISSION_RESOURCES,

@@ -1,0 +1,3 @@
+export async function* benchChromium(): AsyncGenerator<string> {
+  yield "not measured yet";
+}

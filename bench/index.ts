@@ -1,0 +1,16 @@
+// `npm run bench`: prints each figure as it is measured.
+
+import { benchAppSide } from "./app_side.js";
+
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+
+if (wanted("app")) {
+  console.log("# App side, on the in-memory platform side");
+  for (const line of await benchAppSide()) console.log(line);
+}
+if (wanted("chromium")) {
+  const { benchChromium } = await import("./chromium.js");
+  console.log("# On Chromium");
+  for await (const line of benchChromium()) console.log(line);
+}

@@ -1,0 +1,126 @@
+// The Chromium behind every WebView of one app: one browser with one persistent profile, one page
+// per web view.
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { Size } from "../../toolkit/device.js";
+import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { resolveChromiumExecutable } from "./executable.js";
+import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
+import { PageSession } from "./session.js";
+import { ChromiumWebView } from "./web_view.js";
+
+export interface ChromiumOptions {
+  /** Else the CHROMIUM_PATH environment setting, else `chromium` on PATH. */
+  executablePath?: string;
+  headless: boolean;
+  /** The web views' storage lives here from one run to the next, as on a phone. */
+  profileDir: string;
+  /** Read from the device whenever a viewport is sized. */
+  screen: () => { size: Size; devicePixelRatio: number };
+  /** SubjectPublicKeyInfo pins of certificates to trust (base64 sha256); nothing else is trusted. */
+  trustedCertificatePins?: string[];
+  extraArgs?: string[];
+  /** Where failures while raising a page's events go (they never end the process); default: stderr. */
+  onError?: (error: Error, webViewId: number) => void;
+}
+
+export class ChromiumBackend implements WebViewBackend {
+  private readonly views = new Map<number, ChromiumWebView>();
+  private spare: Page | null;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly options: ChromiumOptions,
+    private readonly userAgent: { userAgent: string; chromeMajor: number },
+  ) {
+    this.spare = context.pages()[0] ?? null;
+    // Windows are opened only by the page script's rules; anything that still pops up (a form
+    // posted to a new window) is closed, as a web view without a window handler discards it.
+    context.on("page", (page) => {
+      void page.opener().then((opener) => (opener ? page.close() : undefined)).catch(() => undefined);
+    });
+  }
+
+  static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
+    checkOptions(options);
+    const executablePath = resolveChromiumExecutable(options.executablePath);
+    const chromeMajor = await chromiumMajorVersion(executablePath);
+    const userAgent = androidWebViewUserAgent(chromeMajor);
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless,
+      args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
+      viewport: null,
+      hasTouch: true,
+    });
+    return new ChromiumBackend(context, options, { userAgent, chromeMajor });
+  }
+
+  async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {
+    if (!Number.isSafeInteger(id)) throw new Error(`Web view id must be an integer, got ${String(id)}`);
+    if (this.views.has(id)) throw new Error(`Web view ${id} exists already`);
+    if (this.closing) throw new Error(`Chromium backend is closed; cannot create web view ${id}`);
+    const page = this.spare ?? (await this.context.newPage());
+    this.spare = null;
+    const report = this.options.onError ?? defaultReport;
+    const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
+    const view = await ChromiumWebView.create({
+      id,
+      page,
+      session,
+      sink: events,
+      screen: this.options.screen,
+      userAgent: this.userAgent,
+      onDisposed: () => this.views.delete(id),
+    });
+    this.views.set(id, view);
+    return view;
+  }
+
+  /** The Playwright page behind a web view, for tooling. Reading it with Playwright's evaluate hands the page a user gesture: prefer a raw DevTools session. */
+  page(webViewId: number): Page {
+    return this.view(webViewId).page;
+  }
+
+  /** What the web view shows now, as PNG. */
+  async screenshot(webViewId: number): Promise<Buffer> {
+    const session = await this.context.newCDPSession(this.view(webViewId).page);
+    try {
+      const { data } = await session.send("Page.captureScreenshot", { format: "png" });
+      return Buffer.from(data, "base64");
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** Closes every page and the browser cleanly, so the profile's storage is written out. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
+      await this.context.close();
+    })();
+    return this.closing;
+  }
+
+  private view(id: number): ChromiumWebView {
+    const view = this.views.get(id);
+    if (!view) throw new Error(`No web view with id ${id}`);
+    return view;
+  }
+}
+
+function checkOptions(options: ChromiumOptions): void {
+  if (typeof options.profileDir !== "string" || options.profileDir === "") throw new Error(`profileDir must be a folder path, got ${JSON.stringify(options.profileDir)}`);
+  if (typeof options.screen !== "function") throw new Error(`screen must be a function reading the device's screen, got ${typeof options.screen}`);
+  if (typeof options.headless !== "boolean") throw new Error(`headless must be a boolean, got ${JSON.stringify(options.headless)}`);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function defaultReport(error: Error, webViewId: number): void {
+  process.stderr.write(`[web view ${webViewId}] ${error.message}\n`);
+}

@@ -1,0 +1,2 @@
+export { ChromiumBackend, type ChromiumOptions } from "./backend.js";
+export { resolveChromiumExecutable } from "./executable.js";

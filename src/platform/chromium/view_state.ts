@@ -1,0 +1,121 @@
+// The page's viewport and what follows from it: its size (the web view's bounds, or the custom
+// view's while full-screen), the initial zoom, the full-screen state and the scroll report.
+import type { Rect } from "../../toolkit/device.js";
+import type { SettingName, WebViewEventSink } from "../engine.js";
+import { deviceMetrics, type ScreenInfo } from "./layout.js";
+import type { PageSession } from "./session.js";
+
+/** Reads the top document's full-screen state in a world of the host's own, out of the page's reach. */
+const FULLSCREEN_WORLD = "webViewHostFullscreen";
+
+export class ViewState {
+  bounds: Rect | null = null;
+  customViewBounds: Rect | null = null;
+  private fullscreen = false;
+  private scroll = { left: 0, top: 0 };
+  private readonly fullscreenCheck: Coalesced;
+  private readonly scrollRead: Coalesced;
+
+  constructor(
+    private readonly session: PageSession,
+    private readonly sink: WebViewEventSink,
+    private readonly screen: () => ScreenInfo,
+    private readonly settings: () => Readonly<Record<SettingName, boolean>>,
+  ) {
+    this.fullscreenCheck = new Coalesced(() => this.checkFullscreen(), (e) => session.failed(e));
+    this.scrollRead = new Coalesced(() => this.readScroll(), (e) => session.failed(e));
+    session.on("Page.domContentEventFired", () => this.initialZoom());
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      this.scroll = { left: 0, top: 0 };
+      if (this.fullscreen) this.fullscreenCheck.run();
+    });
+  }
+
+  async applyMetrics(): Promise<void> {
+    const metrics = deviceMetrics({
+      screen: this.screen(),
+      bounds: this.bounds,
+      customViewBounds: this.fullscreen ? this.customViewBounds : null,
+      useWideViewPort: this.settings().setUseWideViewPort,
+    });
+    await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
+  }
+
+  fullscreenMayHaveChanged(): void {
+    this.fullscreenCheck.run();
+  }
+
+  scrollMayHaveChanged(): void {
+    this.scrollRead.run();
+  }
+
+  private async checkFullscreen(): Promise<void> {
+    const { frameTree } = await this.session.send("Page.getFrameTree");
+    const world = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: FULLSCREEN_WORLD });
+    const { result } = await this.session.send("Runtime.evaluate", {
+      expression: "document.fullscreenElement !== null",
+      contextId: world.executionContextId,
+      returnByValue: true,
+    });
+    const now = result.value === true;
+    if (now === this.fullscreen) return;
+    this.fullscreen = now;
+    await this.applyMetrics();
+    if (now) this.sink.showCustomView();
+    else this.sink.hideCustomView();
+  }
+
+  /** Android reports the web view's scroll in the view's own (physical) pixels. */
+  private async readScroll(): Promise<void> {
+    const { cssVisualViewport: v } = await this.session.send("Page.getLayoutMetrics");
+    const factor = v.scale * (v.zoom ?? 1) * this.screen().devicePixelRatio;
+    const next = { left: Math.round(v.pageX * factor), top: Math.round(v.pageY * factor) };
+    const old = this.scroll;
+    if (next.left === old.left && next.top === old.top) return;
+    this.scroll = next;
+    this.sink.scrollChanged(next.left, next.top, old.left, old.top);
+  }
+
+  /**
+   * Chromium's mobile layout always shows a wide page zoomed out to fit; Android does that only in
+   * overview mode, and otherwise starts at 100 % unless the page asks for an initial scale.
+   */
+  private async initialZoom(): Promise<void> {
+    const settings = this.settings();
+    if (!settings.setUseWideViewPort || settings.setLoadWithOverviewMode) return;
+    const { result } = await this.session.send("Runtime.evaluate", {
+      expression: `/initial-scale/i.test(document.querySelector('meta[name="viewport" i]')?.content ?? "")`,
+      returnByValue: true,
+    });
+    if (result.value !== true) await this.session.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
+  }
+}
+
+/** Runs `task` now, or once more after the run in progress when asked again meanwhile. */
+class Coalesced {
+  private running = false;
+  private again = false;
+
+  constructor(
+    private readonly task: () => Promise<void>,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  run(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    this.task()
+      .catch(this.failed)
+      .finally(() => {
+        this.running = false;
+        if (this.again) {
+          this.again = false;
+          this.run();
+        }
+      });
+  }
+}
