@@ -1,6 +1,92 @@
-import type { Program } from "../app/index.js";
-import type { StartFlags } from "./flags.js";
+// `npm start`: the program on Chromium, in a window when a display is available, headless
+// otherwise. It runs until the window closes, the app is left (system back on the web view page)
+// or it is interrupted, and then shuts the browser down cleanly.
 
-export async function runOnChromium(_program: Program, _flags: StartFlags): Promise<number> {
-  throw Object.assign(new Error("the Chromium platform side is not wired in yet"), { name: "StartError" });
+import { writeFile } from "node:fs/promises";
+import { createInterface } from "node:readline";
+import { DEFAULT_START_URL, type Program } from "../app/index.js";
+import { SimulatedDevice } from "../platform/index.js";
+import { ChromiumApp } from "./chromium_app.js";
+import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
+import type { StartFlags } from "./flags.js";
+import { metricsFrom } from "./run_recording.js";
+import { TraceOutput } from "./trace_output.js";
+
+const COMMANDS = "Type back, rotate, keyboard, screenshot FILE.png or quit (then Enter).";
+
+export async function runOnChromium(program: Program, flags: StartFlags): Promise<number> {
+  const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
+  const device = new SimulatedDevice({ metrics: metricsFrom(flags), echo: (line) => process.stderr.write(`console: ${line}\n`) });
+  const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
+  let app: ChromiumApp;
+  try {
+    app = await ChromiumApp.start({
+      program,
+      device,
+      headless,
+      profileDir: flags.profile ?? `${STATE_DIR}/profile`,
+      trustedCertificatePins: demo ? [demo.pin] : [],
+      ...(trace ? { onTrace: (record) => trace.write(record) } : {}),
+    });
+  } catch (error) {
+    await demo?.server.close();
+    throw error;
+  }
+
+  let finish: (why: string) => void = () => {};
+  const ended = new Promise<string>((resolve) => (finish = resolve));
+  const onSignal = (signal: string) => () => finish(`interrupted (${signal})`);
+  process.once("SIGINT", onSignal("SIGINT"));
+  process.once("SIGTERM", onSignal("SIGTERM"));
+  void device.whenLeft.then(() => finish("the app was left"));
+  try {
+    await app.startPageLoaded();
+    app.onBrowserClosed(() => finish("the window was closed"));
+    process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? COMMANDS : "Interrupt to stop."}\n`);
+    if (flags.screenshot) {
+      await writeFile(flags.screenshot, await app.screenshot());
+      process.stderr.write(`Screenshot written to ${flags.screenshot}\n`);
+    }
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  }
+  const commands = process.stdin.isTTY ? readCommands(app, device, finish) : null;
+  const why = await ended;
+  commands?.close();
+  process.stderr.write(`Stopping: ${why}.\n`);
+  await app.close();
+  await demo?.server.close();
+  await trace?.close();
+  return 0;
+}
+
+function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void) {
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", (line) => {
+    const [command, argument] = line.trim().split(/\s+/);
+    const run = async () => {
+      switch (command) {
+        case "back":
+          return device.back();
+        case "rotate":
+          return device.rotate();
+        case "keyboard":
+          return device.metrics.viewInsets.bottom > 0 ? device.hideKeyboard() : device.showKeyboard();
+        case "screenshot":
+          await writeFile(argument ?? "screen.png", await app.screenshot());
+          return void process.stderr.write(`Screenshot written to ${argument ?? "screen.png"}\n`);
+        case "quit":
+          return finish("quit");
+        case "":
+        case undefined:
+          return;
+        default:
+          process.stderr.write(`Unknown command: ${command}. ${COMMANDS}\n`);
+      }
+    };
+    run().catch((error: unknown) => process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`));
+  });
+  lines.on("close", () => undefined);
+  return lines;
 }

@@ -24,12 +24,20 @@ function fill(png: PNG, rect: Rect, colour: Rgba): void {
   }
 }
 
-function blit(target: PNG, source: PNG, left: number, top: number, width: number, height: number): void {
-  const w = Math.min(width, source.width, target.width - left), h = Math.min(height, source.height, target.height - top);
-  for (let y = 0; y < h; y++) {
-    const from = y * source.width * 4;
-    const to = ((top + y) * target.width + left) * 4;
-    source.data.copy(target.data, to, from, from + w * 4);
+/** Draws `source` into the target rectangle, scaled (nearest pixel) when its size differs. */
+function blit(target: PNG, source: PNG, at: Rect): void {
+  const sx = source.width / at.width, sy = source.height / at.height;
+  for (let y = 0; y < at.height; y++) {
+    const ty = at.y + y;
+    if (ty < 0 || ty >= target.height) continue;
+    const row = Math.min(source.height - 1, Math.floor(y * sy)) * source.width;
+    for (let x = 0; x < at.width; x++) {
+      const tx = at.x + x;
+      if (tx < 0 || tx >= target.width) continue;
+      const from = (row + Math.min(source.width - 1, Math.floor(x * sx))) * 4;
+      const to = (ty * target.width + tx) * 4;
+      source.data.copy(target.data, to, from, from + 4);
+    }
   }
 }
 
@@ -69,8 +77,7 @@ export async function captureScreen(metrics: ScreenMetrics, tree: ScreenBox, cap
   fill(screen, scaled({ x: size.width - padding.right, y: 0, width: padding.right, height: size.height }, ratio), SYSTEM_BAR);
   for (const view of topPageViews(tree)) {
     const shot = PNG.sync.read(await captureView(view));
-    const at = scaled(view.rect, ratio);
-    blit(screen, shot, at.x, at.y, at.width, at.height);
+    blit(screen, shot, scaled(view.rect, ratio));
   }
   return PNG.sync.write(screen);
 }

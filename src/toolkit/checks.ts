@@ -6,6 +6,7 @@ import type { Insets } from "./device.js";
 /** A short readable form of any value, for error messages. */
 export function describe(value: unknown): string {
   if (value === undefined) return "undefined";
+  if (typeof value === "number" || typeof value === "bigint" || typeof value === "symbol") return String(value);
   if (typeof value === "function") return `function ${value.name || "(anonymous)"}`;
   if (typeof value === "object" && value !== null && !Array.isArray(value)) {
     const type = (value as object).constructor;

@@ -105,7 +105,7 @@ abstract class ComponentNode extends Node {
     this.forgetScopes();
     let built: View;
     try {
-      built = checkBuilt(this.build(), `build of ${this.view.constructor.name}`);
+      built = checkBuilt(this.build(), `build of ${this.view.constructor.name} returned`);
     } catch (error) {
       built = this.fail("while building", error);
     }
@@ -214,7 +214,7 @@ export class ScopeNode extends Node {
     const view = this.view as ScopeView;
     let child: View;
     try {
-      child = checkBuilt(view.child, `child of ${view.constructor.name}`);
+      child = checkBuilt(view.child, `the child of ${view.constructor.name} is`);
     } catch (error) {
       child = this.fail("in the child of", error);
     }
@@ -265,16 +265,17 @@ class LayoutNode extends Node {
   }
 }
 
+/** `what` says where the value came from: "build of Page returned", "child 2 of Column is". */
 function checkBuilt(value: unknown, what: string): View {
   if (value instanceof StatelessView || value instanceof StatefulView || value instanceof ScopeView || value instanceof LayoutView) return value;
-  throw new TypeError(`${what} returned ${describe(value)}, not a view`);
+  throw new TypeError(`${what} ${describe(value)}, not a view`);
 }
 
 function checkChildren(view: LayoutView): readonly View[] {
   const views = view.childViews();
   const keys = new Set<Key>();
   views.forEach((child, index) => {
-    checkBuilt(child, `child ${index} of ${view.constructor.name}`);
+    checkBuilt(child, `child ${index} of ${view.constructor.name} is`);
     if (child.key === undefined) return;
     if (keys.has(child.key)) throw new Error(`duplicate key ${JSON.stringify(child.key)} among the children of ${view.constructor.name}`);
     keys.add(child.key);
@@ -329,7 +330,7 @@ function reconcileChildren(parent: Node, old: readonly Node[], views: readonly V
 }
 
 export function mountRoot(view: View, owner: BuildOwner): Node {
-  const node = createNode(checkBuilt(view, "the root"), owner);
+  const node = createNode(checkBuilt(view, "the root is"), owner);
   node.mount(null);
   return node;
 }

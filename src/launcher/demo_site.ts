@@ -1,0 +1,30 @@
+// The built-in demo site: served over HTTPS on the loopback address at a fixed port (an origin
+// includes its port, and the site's storage is kept per origin), with a certificate made on the
+// first run and kept in .state/.
+
+import { fileURLToPath } from "node:url";
+import { DEMO_PORT } from "../app/index.js";
+import { loadOrCreateCertificate, startSiteServer, type SiteServer } from "../site_server/index.js";
+import { StartError } from "./chromium_app.js";
+
+/** The repository's root, seen from the compiled build/src/launcher/. */
+export const REPO_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+export const DEMO_ROOT = fileURLToPath(new URL("../../../demo/", import.meta.url));
+export const STATE_DIR = fileURLToPath(new URL("../../../.state/", import.meta.url));
+
+export interface DemoSite {
+  server: SiteServer;
+  /** The pin of the demo's certificate: our Chromium trusts exactly this key. */
+  pin: string;
+}
+
+export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT): Promise<DemoSite> {
+  const certificate = await loadOrCreateCertificate(`${stateDir}/certificate`);
+  try {
+    const server = await startSiteServer({ root: DEMO_ROOT, certificate, port });
+    return { server, pin: certificate.spkiPin };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    throw new StartError(`${text}: the built-in demo is served there. Stop whatever uses port ${port}, or give the site to present with --start-url=URL.`);
+  }
+}
