@@ -13,6 +13,8 @@ export class ViewState {
   customViewBounds: Rect | null = null;
   private fullscreen = false;
   private scroll = { left: 0, top: 0 };
+  /** Whether the user has touched the page since its load started: the initial zoom is then theirs. */
+  private touchedSinceLoad = false;
   private readonly fullscreenCheck: Coalesced;
   private readonly scrollRead: Coalesced;
 
@@ -24,7 +26,9 @@ export class ViewState {
   ) {
     this.fullscreenCheck = new Coalesced(() => this.checkFullscreen(), (e) => session.failed(e));
     this.scrollRead = new Coalesced(() => this.readScroll(), (e) => session.failed(e));
+    session.on("Page.frameStartedLoading", () => void (this.touchedSinceLoad = false));
     session.on("Page.domContentEventFired", () => this.initialZoom());
+    session.on("Page.loadEventFired", () => this.initialZoom());
     session.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this.scroll = { left: 0, top: 0 };
@@ -40,6 +44,10 @@ export class ViewState {
       useWideViewPort: this.settings().setUseWideViewPort,
     });
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
+  }
+
+  noteTouch(): void {
+    this.touchedSinceLoad = true;
   }
 
   fullscreenMayHaveChanged(): void {
@@ -83,7 +91,7 @@ export class ViewState {
    */
   private async initialZoom(): Promise<void> {
     const settings = this.settings();
-    if (!settings.setUseWideViewPort || settings.setLoadWithOverviewMode) return;
+    if (!settings.setUseWideViewPort || settings.setLoadWithOverviewMode || this.touchedSinceLoad) return;
     const { result } = await this.session.send("Runtime.evaluate", {
       expression: `/initial-scale/i.test(document.querySelector('meta[name="viewport" i]')?.content ?? "")`,
       returnByValue: true,

@@ -149,6 +149,7 @@ export class ChromiumWebView implements WebViewEngine {
   async touch(input: TouchInput): Promise<void> {
     const event = this.touches.next(input);
     this.live();
+    this.view.noteTouch();
     if (event) await this.setup.session.send("Input.dispatchTouchEvent", event);
   }
 

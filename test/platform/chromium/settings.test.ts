@@ -93,11 +93,12 @@ test("layout follows the wide viewport and overview settings", async () => {
     await engine.loadUrl(`${harness.site.origin}/${c.page}`, {});
     await probe.until(`document.readyState === "complete"`);
     // Script execution is off in these web views; the host's own evaluations still read the layout.
-    const { width, scale } = await probe.until<{ width: number; scale: number }>(
-      `(${c.scale} === 1 || visualViewport.scale < 1) && ({ width: document.documentElement.clientWidth, scale: visualViewport.scale })`,
-    );
-    assert.equal(width, c.width, c.name);
-    assert.ok(Math.abs(scale - c.scale) < 0.01, `${c.name}: scale ${scale}`);
+    const seen = `({ width: document.documentElement.clientWidth, scale: Math.round(visualViewport.scale * 100) / 100 })`;
+    const expected = { width: c.width, scale: Math.round(c.scale * 100) / 100 };
+    const settled = await probe
+      .until(`document.readyState === "complete" && JSON.stringify(${seen}) === ${JSON.stringify(JSON.stringify(expected))}`, 3000)
+      .catch(() => false);
+    assert.deepEqual(await probe.value(seen), expected, `${c.name} (settled: ${settled !== false})`);
     await engine.dispose();
   }
 });

@@ -1,0 +1,62 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { AppSession } from "../../src/driver/index.js";
+import { evaluate, startApp, startSites, tap, type Sites } from "./sites.js";
+
+let sites: Sites;
+let app: AppSession;
+before(async () => {
+  sites = await startSites();
+  app = await startApp(sites);
+  await app.webView.goto(`${sites.main.origin}/video.html`);
+  await evaluate(app.webView, "window.scrollTo(0, 700); window.__sameDocument = true");
+});
+after(async () => {
+  await app?.close();
+  await sites?.close();
+});
+
+async function until(what: string, check: () => Promise<boolean>) {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+const fullscreenElement = () => evaluate<string | null>(app.webView, "document.fullscreenElement && document.fullscreenElement.id");
+const pageCount = async () => (await app.screen()).pages.length;
+
+async function enterFullScreen() {
+  await tap(app, "#fullscreen");
+  await until("the full-screen page", async () => (await pageCount()) === 2);
+}
+
+test("the full-screen button shows the content alone on a full-screen page covering the whole screen", async () => {
+  await enterFullScreen();
+  const { pages } = await app.screen();
+  assert.equal(pages[1]!.fullscreenDialog, true);
+  assert.equal(pages[1]!.views.length, 1);
+  assert.deepEqual(pages[1]!.views[0]!.rect, { x: 0, y: 0, width: 412, height: 915 });
+  assert.equal(await fullscreenElement(), "player");
+  await until("the whole screen", async () => (await evaluate<number>(app.webView, "innerHeight")) === 915);
+});
+
+test("leaving full-screen from the content shows the web view page again: same page, same scroll position", async () => {
+  await evaluate(app.webView, "document.exitFullscreen()");
+  await until("the web view page alone", async () => (await pageCount()) === 1);
+  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), 700);
+  const trace = app.trace.filter((r) => r.kind === "request" && (r.method === "loadUrl" || (r.api === "WebView" && r.method === "new")));
+  assert.equal(trace.length, 2, "no new web view, no new load");
+});
+
+test("back on the full-screen page makes the content leave full-screen; the web view page is intact", async () => {
+  await enterFullScreen();
+  await app.back();
+  await until("the content to leave full-screen", async () => (await fullscreenElement()) === null);
+  assert.equal(await pageCount(), 1);
+  assert.equal(app.device.leftApp, false);
+  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), 700);
+  const hidden = app.trace.filter((r) => r.kind === "request" && r.method === "onCustomViewHidden");
+  assert.equal(hidden.length, 1);
+});

@@ -1,0 +1,71 @@
+// The end-to-end test pages, served over HTTPS on 127.0.0.1 from two origins (the second one for
+// cross-origin frames), with one certificate that the app's Chromium trusts by its key alone.
+
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { launchApp, type AppSession } from "../../src/driver/index.js";
+import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
+
+export const PAGES = fileURLToPath(new URL("../../../test/pages/", import.meta.url));
+
+export interface Sites {
+  main: SiteServer;
+  other: SiteServer;
+  certificate: string;
+  close(): Promise<void>;
+}
+
+export async function startSites(): Promise<Sites> {
+  const certificate = await createCertificate();
+  const main = await startSiteServer({ root: PAGES, certificate, port: 0 });
+  const other = await startSiteServer({ root: PAGES, certificate, port: 0 });
+  return { main, other, certificate: certificate.cert, close: async () => void (await Promise.all([main.close(), other.close()])) };
+}
+
+export function startApp(sites: Sites, options: { profileDir?: string } = {}): Promise<AppSession> {
+  return launchApp({ startUrl: `${sites.main.origin}/`, trustCertificate: sites.certificate, ...options });
+}
+
+/** Reads the page's `results` through a raw DevTools evaluation, which hands the page no user gesture. */
+export async function results<T = Record<string, unknown>>(page: Page): Promise<T> {
+  return evaluate<T>(page, "JSON.stringify(window.results)").then((text) => JSON.parse(text as unknown as string) as T);
+}
+
+export async function evaluate<T>(page: Page, expression: string): Promise<T> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const reply = await session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+    if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    return reply.result.value as T;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Waits until `results[key]` is set in the page. */
+export async function waitForResult<T>(page: Page, key: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await evaluate<T | null>(page, `window.results && window.results[${JSON.stringify(key)}] !== undefined ? JSON.stringify(window.results[${JSON.stringify(key)}]) : null`);
+    if (value !== null) return JSON.parse(value as unknown as string) as T;
+    if (Date.now() > deadline) throw new Error(`results.${key} was not set within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Where an element's centre lies on the phone's screen: the web view's place plus the element's. */
+export async function screenPoint(session: AppSession, selector: string): Promise<{ x: number; y: number }> {
+  const rect = await evaluate<{ x: number; y: number; width: number; height: number }>(
+    session.webView,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+  );
+  const { pages } = await session.screen();
+  const view = pages.at(-1)!.views[0]!;
+  return { x: view.rect.x + rect.x + rect.width / 2, y: view.rect.y + rect.y + rect.height / 2 };
+}
+
+/** A tap where the user would put a finger, through the toolkit's hit-testing. */
+export async function tap(session: AppSession, selector: string): Promise<void> {
+  const { x, y } = await screenPoint(session, selector);
+  session.device.touch(x, y);
+}

@@ -1,0 +1,96 @@
+import test, { after, before } from "node:test";
+import assert from "node:assert/strict";
+import type { GeolocationAnswer } from "../../../src/platform/engine.js";
+import { MAX_PENDING_REQUESTS } from "../../../src/platform/chromium/page_bridge.js";
+import { parsePageMessage } from "../../../src/platform/chromium/page_messages.js";
+import { ChromiumWebView } from "../../../src/platform/chromium/web_view.js";
+import { AppSink, eventually, PageProbe, startHarness, type Harness } from "./harness.js";
+
+let harness: Harness;
+before(async () => {
+  harness = await startHarness();
+});
+after(async () => {
+  await harness.close();
+});
+
+/** Malformed or out-of-place messages, each refused and counted. */
+const REFUSED: [string, string][] = [
+  ["not JSON", `"{oops"`],
+  ["too long", `"x".repeat(70000)`],
+  ["an array", `"[1,2]"`],
+  ["an unknown kind", `real({ kind: "grantEverything" })`],
+  ["a bad seq", `real({ kind: "media", seq: -1, audio: true, video: true })`],
+  ["a flag that is not a boolean", `real({ kind: "media", seq: 5, audio: "yes", video: true })`],
+  ["a window with a script URL", `real({ kind: "window", url: "javascript:alert(1)" })`],
+  ["a settled grant never made", `real({ kind: "settled", seq: 77 })`],
+];
+/** Well-formed claims that the host checks for itself and finds untrue: nothing follows. */
+const UNTRUE: [string, string][] = [
+  ["full-screen while not full-screen", `real({ kind: "fullscreen" })`],
+  ["a scroll that did not happen", `real({ kind: "scroll" })`],
+  ["a media request for nothing", `real({ kind: "media", seq: 9, audio: false, video: false })`],
+];
+
+test("the binding is out of the page's reach, and forged messages are refused without effect", async () => {
+  const sink = new AppSink();
+  const engine = await harness.backend.createWebView(1, sink);
+  assert.ok(engine instanceof ChromiumWebView);
+  await engine.applySetting("setJavaScriptEnabled", true);
+  await engine.loadUrl(`${harness.site.origin}/basics.html`, {});
+  const probe = await PageProbe.of(harness, 1);
+  await probe.until("window.results?.done");
+  assert.equal(await probe.value("typeof window.__webViewHost"), "undefined");
+  await probe.value(`document.body.append(Object.assign(document.createElement("iframe"), { id: "made" }))`);
+  assert.equal(await probe.value(`typeof document.getElementById("made").contentWindow.__webViewHost`), "undefined");
+  // The page script serialises with the page's own JSON.stringify: replacing it forges any payload.
+  for (const [name, payload] of [...REFUSED, ...UNTRUE]) {
+    await probe.value(`(() => {
+      const real = JSON.stringify;
+      const forged = ${payload};
+      JSON.stringify = () => forged;
+      try { navigator.geolocation.getCurrentPosition(() => {}, () => {}); } finally { JSON.stringify = real; }
+    })()`).catch((error: Error) => assert.fail(`${name}: ${error.message}`));
+  }
+  await eventually(() => engine.bridge.refused >= REFUSED.length, "every malformed message refused");
+  assert.equal(await probe.value(`confirm("still there?")`), false, "the web view still answers");
+  assert.equal(engine.bridge.refused, REFUSED.length);
+  assert.deepEqual(sink.calls.filter((c) => !["progressChanged", "consoleMessage", "scriptDialog"].includes(c.method)), []);
+  assert.equal(await probe.value("location.pathname"), "/basics.html");
+  assert.deepEqual(harness.errors, []);
+  await engine.dispose();
+});
+
+test("requests waiting for the app are bounded per page; the rest are refused at once", async () => {
+  const asked: string[] = [];
+  const sink = new (class extends AppSink {
+    override geolocationShowPrompt(origin: string): Promise<GeolocationAnswer> {
+      asked.push(origin);
+      return new Promise(() => undefined); // the app never answers
+    }
+  })();
+  const engine = await harness.backend.createWebView(2, sink);
+  await engine.applySetting("setJavaScriptEnabled", true);
+  await engine.loadUrl(`${harness.site.origin}/permissions.html`, {});
+  const probe = await PageProbe.of(harness, 2);
+  await probe.until("window.results");
+  await probe.value(`window.refusedAtOnce = 0; for (let i = 0; i < ${MAX_PENDING_REQUESTS + 4}; i++) navigator.geolocation.getCurrentPosition(() => {}, () => window.refusedAtOnce++)`);
+  assert.equal(await probe.until("window.refusedAtOnce === 4 && window.refusedAtOnce"), 4);
+  assert.equal(asked.length, MAX_PENDING_REQUESTS);
+  await engine.dispose();
+});
+
+test("page messages are parsed strictly, naming what was wrong", () => {
+  assert.deepEqual(parsePageMessage(`{"kind":"media","seq":3,"audio":false,"video":true}`), { kind: "media", seq: 3, audio: false, video: true });
+  assert.deepEqual(parsePageMessage(`{"kind":"window","url":"https://example.org/"}`), { kind: "window", url: "https://example.org/" });
+  const bad: [unknown, RegExp][] = [
+    [42, /not a string: number/],
+    ["x".repeat(70_000), /too long: 70000 characters/],
+    ["{", /not JSON: \{/],
+    ["null", /not an object: null/],
+    [`{"kind":"open"}`, /unknown kind: "open"/],
+    [`{"kind":"geolocation","seq":1.5}`, /bad seq: 1.5/],
+    [`{"kind":"window","url":7}`, /url is not a string: number/],
+  ];
+  for (const [payload, message] of bad) assert.throws(() => parsePageMessage(payload), message);
+});
