@@ -16,6 +16,8 @@ export interface StartFlags {
   device?: { width: number; height: number; devicePixelRatio?: number };
   /** Where the web view keeps the site's storage (default .state/profile). */
   profile?: string;
+  /** A PEM certificate file whose key alone is trusted besides the usual authorities (for a local HTTPS site). */
+  trustCertificate?: string;
   help: boolean;
 }
 
@@ -35,6 +37,7 @@ export const USAGE = `Usage: npm start -- [flags]
   --headless | --headed    run Chromium without a window, or with one (default: a window when a display is available)
   --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
+  --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
   --help                   this text`;
 
 function parseDevice(value: string): NonNullable<StartFlags["device"]> {
@@ -87,6 +90,9 @@ export function parseStartFlags(argv: readonly string[]): StartFlags {
         break;
       case "--profile":
         flags.profile = needValue();
+        break;
+      case "--trust-certificate":
+        flags.trustCertificate = needValue();
         break;
       case "--help":
         flags.help = true;

@@ -2,11 +2,12 @@
 // otherwise. It runs until the window closes, the app is left (system back on the web view page)
 // or it is interrupted, and then shuts the browser down cleanly.
 
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import { SimulatedDevice } from "../platform/index.js";
-import { ChromiumApp } from "./chromium_app.js";
+import { spkiPinOf } from "../site_server/index.js";
+import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import type { StartFlags } from "./flags.js";
 import { metricsFrom } from "./run_recording.js";
@@ -18,7 +19,9 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = new SimulatedDevice({ metrics: metricsFrom(flags), echo: (line) => process.stderr.write(`console: ${line}\n`) });
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
+  if (demo) pins.push(demo.pin);
   let app: ChromiumApp;
   try {
     app = await ChromiumApp.start({
@@ -26,7 +29,7 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
       device,
       headless,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
-      trustedCertificatePins: demo ? [demo.pin] : [],
+      trustedCertificatePins: pins,
       ...(trace ? { onTrace: (record) => trace.write(record) } : {}),
     });
   } catch (error) {
@@ -89,4 +92,12 @@ function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: s
   });
   lines.on("close", () => undefined);
   return lines;
+}
+
+async function certificatePin(file: string): Promise<string> {
+  try {
+    return spkiPinOf(await readFile(file, "utf8"));
+  } catch (error) {
+    throw new StartError(`--trust-certificate=${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }

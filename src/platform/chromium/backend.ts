@@ -54,6 +54,10 @@ export class ChromiumBackend implements WebViewBackend {
       // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
       viewport: null,
       hasTouch: true,
+      // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     return new ChromiumBackend(context, options, { userAgent, chromeMajor });
   }

@@ -1,0 +1,45 @@
+import assert from "node:assert/strict";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { launchApp } from "../../src/driver/index.js";
+import { serveDemo, type DemoSite } from "../../src/launcher/demo_site.js";
+import { createCertificate, loadOrCreateCertificate } from "../../src/site_server/index.js";
+
+let state: string;
+let demo: DemoSite;
+before(async () => {
+  state = await mkdtemp(join(tmpdir(), "site-view-demo-"));
+  demo = await serveDemo(state, 0);
+});
+after(async () => {
+  await demo?.server.close();
+  await rm(state, { recursive: true, force: true });
+});
+
+test("the demo's certificate is made on the first run and kept", async () => {
+  const kept = await loadOrCreateCertificate(join(state, "certificate"));
+  assert.equal(kept.spkiPin, demo.pin);
+});
+
+test("the demo's certificate is trusted by its key; an unrelated self-signed one is not", async () => {
+  const { cert } = await loadOrCreateCertificate(join(state, "certificate"));
+  const trusted = await launchApp({ startUrl: `${demo.server.origin}/`, trustCertificate: cert });
+  try {
+    assert.equal(trusted.webView.url(), `${demo.server.origin}/`);
+    assert.ok(demo.server.requests.some((r) => r.path === "/"), "the demo's start page was fetched");
+  } finally {
+    await trusted.close();
+  }
+
+  const fetched = demo.server.requests.length;
+  const unrelated = await createCertificate();
+  const refused = await launchApp({ startUrl: `${demo.server.origin}/`, trustCertificate: unrelated.cert });
+  try {
+    assert.match(refused.webView.url(), /^chrome-error:/, "the web view shows its own error page");
+    assert.equal(demo.server.requests.length, fetched, "no request got through the refused connection");
+  } finally {
+    await refused.close();
+  }
+});
