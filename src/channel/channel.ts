@@ -109,6 +109,11 @@ export class AppEnd {
     return this.outbox.batches;
   }
 
+  /** Requests sent and not yet answered. */
+  get pendingRequests(): number {
+    return this.pending.size;
+  }
+
   /** A fresh id for an instance the app side creates. */
   newInstanceId(): number {
     return this.nextId++;

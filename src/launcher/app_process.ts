@@ -61,17 +61,20 @@ export class AppProcess {
     return runningApp().screenTree();
   }
 
-  /** Resolves once the toolkit has no frame pending and the channel carries nothing more. */
+  /**
+   * Resolves once the toolkit has no frame pending and every request sent so far is answered.
+   * Events the web view keeps raising by itself (scroll reports, say) are not waited for.
+   */
   async settled(): Promise<void> {
-    const progress = () => this.channel.app.batchesSent + this.channel.platform.batchesSent;
-    let seen = -1;
-    while (seen !== progress()) {
-      seen = progress();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    for (let round = 0; round < 1000; round++) {
       await runningApp().settled();
       await this.channel.platform.idle();
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
+      await turn();
+      await turn();
+      if (this.channel.app.pendingRequests === 0 && !runningApp().framePending) return;
     }
+    throw new Error("The app did not settle: it keeps sending requests");
   }
 
   /** Ends the process: the app is detached, the channel closed, the process-wide slots emptied. */

@@ -26,6 +26,8 @@ export interface RunningApp {
   screenTree(): ScreenBox;
   /** Resolves when no frame is pending. */
   settled(): Promise<void>;
+  /** Whether a frame is scheduled and not yet run. */
+  readonly framePending: boolean;
   /** Rebuilds every view, as a hot reload does, then lays out: all before it returns. */
   rebuildAll(): void;
   /** Frames laid out so far. */
@@ -107,6 +109,10 @@ export class AppRun implements RunningApp, BuildOwner {
   screenTree(): ScreenBox {
     if (!this.tree) throw new Error("screenTree: no frame has been laid out (the first layout failed; see the console)");
     return this.tree;
+  }
+
+  get framePending(): boolean {
+    return this.pending !== null;
   }
 
   settled(): Promise<void> {

@@ -44,7 +44,7 @@ test("a request for an unknown instance gets an error naming it, and the channel
     assert.ok(error instanceof ChannelError);
     assert.equal(error.message, "Unknown instance id 42 for WebSettings.setDomStorageEnabled");
     assert.deepEqual([error.api, error.method, error.target], ["WebSettings", "setDomStorageEnabled", 42]);
-    assert.match(error.stack ?? "", /channel\.test\.js/, "the stack points at the caller");
+    assert.match(error.stack ?? "", /channel\.test\.[jt]s/, "the stack points at the caller");
     return true;
   });
   assert.equal(await accepted, true);

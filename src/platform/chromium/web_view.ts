@@ -150,7 +150,9 @@ export class ChromiumWebView implements WebViewEngine {
     const event = this.touches.next(input);
     this.live();
     this.view.noteTouch();
-    if (event) await this.setup.session.send("Input.dispatchTouchEvent", event);
+    // Sent in order but not waited for: Chromium answers a touch only once the renderer has taken
+    // it, which in a gesture can take as long as the gesture; the channel must not wait on that.
+    if (event) this.setup.session.fire("Input.dispatchTouchEvent", event);
   }
 
   async dispose(): Promise<void> {

@@ -129,19 +129,27 @@ test("new windows follow Android's rules: refused with multiple windows, else lo
 });
 
 test("pinch zoom works with built-in zoom on and not with Android's default", async () => {
+  const frame = () => new Promise((resolve) => setTimeout(resolve, 16));
   for (const zoom of [true, false]) {
     const { engine, probe } = await defaultWebView({ setBuiltInZoomControls: zoom });
     await engine.loadUrl(`${harness.site.origin}/fullscreen.html`, {});
     await probe.until("window.results");
+    // Touches are not waited for by the engine, so they are paced as a finger moves.
     await engine.touch({ phase: "down", x: 180, y: 300, pointer: 0 });
     await engine.touch({ phase: "down", x: 220, y: 300, pointer: 1 });
     for (let i = 1; i <= 10; i++) {
       await engine.touch({ phase: "move", x: 180 - i * 10, y: 300, pointer: 0 });
       await engine.touch({ phase: "move", x: 220 + i * 10, y: 300, pointer: 1 });
+      await frame();
     }
     await engine.touch({ phase: "up", x: 80, y: 300, pointer: 0 });
     await engine.touch({ phase: "up", x: 320, y: 300, pointer: 1 });
-    const scale = await probe.value<number>("new Promise((resolve) => requestAnimationFrame(() => resolve(visualViewport.scale)))");
+    const read = () => probe.value<number>("new Promise((resolve) => requestAnimationFrame(() => resolve(visualViewport.scale)))");
+    let scale = await read();
+    for (let i = 0; i < 30 && scale <= 1.5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      scale = await read();
+    }
     assert.equal(scale > 1.5, zoom, `built-in zoom ${zoom}: scale ${scale}`);
     await engine.dispose();
   }
