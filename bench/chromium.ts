@@ -1,3 +1,110 @@
+// On Chromium: cold start of the app against a bare launch of the same browser, and script
+// dialogs answered by the app against a handler attached to Chromium directly.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { buildProgram } from "../src/app/index.js";
+import { ChromiumApp } from "../src/launcher/chromium_app.js";
+import { SimulatedDevice } from "../src/platform/index.js";
+import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
+import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "../src/platform/chromium/launch_flags.js";
+import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
+import { formatSummary, paired } from "./stats.js";
+
+const PAGES = fileURLToPath(new URL("../../test/pages/", import.meta.url));
+const PAIRS = 7;
+const DIALOGS = 1000;
+
+async function profile(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "site-view-bench-"));
+}
+
+async function appRun(site: SiteServer, certificate: SiteCertificate): Promise<{ app: ChromiumApp; dir: string; ms: number }> {
+  const dir = await profile();
+  const began = performance.now();
+  const app = await ChromiumApp.start({
+    program: buildProgram({ startUrl: `${site.origin}/` }),
+    device: new SimulatedDevice(),
+    headless: true,
+    profileDir: dir,
+    trustedCertificatePins: [certificate.spkiPin],
+  });
+  await app.startPageLoaded();
+  return { app, dir, ms: performance.now() - began };
+}
+
+async function bareRun(site: SiteServer, certificate: SiteCertificate, executablePath: string, userAgent: string) {
+  const dir = await profile();
+  const began = performance.now();
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs({ trustedCertificatePins: [certificate.spkiPin], userAgent, extraArgs: [] }),
+    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+    viewport: { width: 412, height: 843 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${site.origin}/`, { waitUntil: "load" });
+  return { context, page, dir, ms: performance.now() - began };
+}
+
+const confirmLoop = `(() => { const t0 = performance.now(); for (let i = 0; i < ${DIALOGS}; i++) confirm("Leave?"); return performance.now() - t0; })()`;
+
 export async function* benchChromium(): AsyncGenerator<string> {
-  yield "not measured yet";
+  const certificate = await createCertificate();
+  const site = await startSiteServer({ root: PAGES, certificate, port: 0 });
+  const executablePath = resolveChromiumExecutable(undefined);
+  const userAgent = androidWebViewUserAgent(await chromiumMajorVersion(executablePath));
+  try {
+    const cold = await paired(
+      PAIRS,
+      async () => {
+        const { app, dir, ms } = await appRun(site, certificate);
+        await app.close();
+        await rm(dir, { recursive: true, force: true });
+        return ms;
+      },
+      async () => {
+        const { context, dir, ms } = await bareRun(site, certificate, executablePath, userAgent);
+        await context.close();
+        await rm(dir, { recursive: true, force: true });
+        return ms;
+      },
+    );
+    yield `cold start to the start page's load, the app: ${formatSummary(cold.a, "ms")}`;
+    yield `cold start to the start page's load, bare launch + load, same flags: ${formatSummary(cold.b, "ms")}`;
+    yield `ratio app / bare: ${formatSummary(cold.ratio, "×", 2)}`;
+
+    const dialogs = await paired(
+      3,
+      async () => {
+        const { app, dir } = await appRun(site, certificate);
+        const session = await app.webView().context().newCDPSession(app.webView());
+        const { result } = await session.send("Runtime.evaluate", { expression: confirmLoop, returnByValue: true });
+        await app.close();
+        await rm(dir, { recursive: true, force: true });
+        return result.value as number;
+      },
+      async () => {
+        const { context, page, dir } = await bareRun(site, certificate, executablePath, userAgent);
+        page.on("dialog", (dialog) => void dialog.dismiss());
+        const session = await context.newCDPSession(page);
+        const { result } = await session.send("Runtime.evaluate", { expression: confirmLoop, returnByValue: true });
+        await context.close();
+        await rm(dir, { recursive: true, force: true });
+        return result.value as number;
+      },
+    );
+    yield `${DIALOGS} confirm() calls answered by the app: ${formatSummary(dialogs.a, "ms", 0)}`;
+    yield `${DIALOGS} confirm() calls answered by a handler attached to Chromium directly: ${formatSummary(dialogs.b, "ms", 0)}`;
+    yield `ratio app / direct: ${formatSummary(dialogs.ratio, "×", 2)}`;
+  } finally {
+    await site.close();
+  }
 }
