@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// One entry for npm start / test / bench / build: installs from the lock file when node_modules is
+// One entry for npm start / test / bench: installs from the lock file when node_modules is
 // missing or older than the lock, compiles the TypeScript tree, then runs the asked-for command.
 import { spawnSync } from "node:child_process";
 import { existsSync, rmSync, statSync } from "node:fs";
@@ -39,9 +39,6 @@ function exitWith(status, message) {
 
 ensureInstalled();
 switch (command) {
-  case "build":
-    compile({ clean: false });
-    process.exit(run(process.execPath, [join(root, "build/src/launcher/build_cli.js"), ...rest]));
   case "start":
     compile({ clean: false });
     process.exit(run(process.execPath, ["--enable-source-maps", join(root, "build/src/launcher/cli.js"), ...rest]));
@@ -52,5 +49,5 @@ switch (command) {
     compile({ clean: false });
     process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", join(root, "build/bench/index.js"), ...rest]));
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench or build)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test or bench)`);
 }
