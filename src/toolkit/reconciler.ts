@@ -84,8 +84,8 @@ export abstract class Node implements BuildContext, StateHost {
   abstract layout(rect: Rect, env: LayoutEnv): ScreenBox[];
 }
 
-/** A node that builds one child: for stateless and stateful views. */
-abstract class ComponentNode extends Node {
+/** A node with at most one child, laid out in its own place. */
+abstract class SingleChildNode extends Node {
   child: Node | null = null;
 
   children(): readonly Node[] {
@@ -99,7 +99,10 @@ abstract class ComponentNode extends Node {
   protected firstBuild(): void {
     this.rebuild();
   }
+}
 
+/** A node that builds one child: for stateless and stateful views. */
+abstract class ComponentNode extends SingleChildNode {
   rebuild(): void {
     this.dirty = false;
     this.forgetScopes();
@@ -184,21 +187,8 @@ class StatefulNode extends ComponentNode {
   }
 }
 
-export class ScopeNode extends Node {
-  child: Node | null = null;
+export class ScopeNode extends SingleChildNode {
   readonly dependents = new Set<Node>();
-
-  children(): readonly Node[] {
-    return this.child ? [this.child] : [];
-  }
-
-  layout(rect: Rect, env: LayoutEnv): ScreenBox[] {
-    return this.child ? this.child.layout(rect, env) : [];
-  }
-
-  protected firstBuild(): void {
-    this.rebuild();
-  }
 
   update(view: View): void {
     const old = this.view as ScopeView;

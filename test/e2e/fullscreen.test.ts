@@ -1,28 +1,15 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import { evaluate, startApp, startSites, tap, type Sites } from "./sites.js";
+import { evaluate, type Sites, tap, until, useApp } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
-before(async () => {
-  sites = await startSites();
-  app = await startApp(sites);
+useApp(async (s, a) => {
+  [sites, app] = [s, a];
   await app.webView.goto(`${sites.main.origin}/video.html`);
   await evaluate(app.webView, "window.scrollTo(0, 700); window.__sameDocument = true");
 });
-after(async () => {
-  await app?.close();
-  await sites?.close();
-});
-
-async function until(what: string, check: () => Promise<boolean>) {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
 
 const fullscreenElement = () => evaluate<string | null>(app.webView, "document.fullscreenElement && document.fullscreenElement.id");
 const pageCount = async () => (await app.screen()).pages.length;

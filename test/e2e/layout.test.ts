@@ -1,18 +1,11 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import { evaluate, results, startApp, startSites, waitForResult, type Sites } from "./sites.js";
+import { evaluate, results, type Sites, until, useApp, waitForResult } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
-before(async () => {
-  sites = await startSites();
-  app = await startApp(sites);
-});
-after(async () => {
-  await app?.close();
-  await sites?.close();
-});
+useApp((s, a) => void ([sites, app] = [s, a]));
 
 test("a page without a viewport declaration is laid out wide and first shown zoomed out", async () => {
   await app.webView.goto(`${sites.main.origin}/no_viewport.html`);
@@ -59,24 +52,16 @@ test("turning the phone and the keyboard re-size the web view, without re-creati
   const size = () => evaluate<number[]>(app.webView, "[document.documentElement.clientWidth, document.documentElement.clientHeight]");
   app.device.rotate();
   await app.screen();
-  await until(async () => (await size())[0] === 915 - 48);
+  await until("the turned width", async () => (await size())[0] === 915 - 48);
   assert.deepEqual(await size(), [915 - 48, 412 - 24]);
   app.device.rotate();
   app.device.showKeyboard(300);
   await app.screen();
-  await until(async () => (await size())[1] === 915 - 24 - 300);
+  await until("the height above the keyboard", async () => (await size())[1] === 915 - 24 - 300);
   app.device.hideKeyboard();
   await app.screen();
-  await until(async () => (await size())[1] === 915 - 24 - 48);
+  await until("the height without the keyboard", async () => (await size())[1] === 915 - 24 - 48);
   assert.equal(await evaluate(app.webView, "window.__sameDocument === true"), true, "the same document: not reloaded");
   const made = app.trace.filter((r) => r.kind === "request" && ((r.api === "WebView" && r.method === "new") || r.method === "loadUrl"));
   assert.equal(made.length, 2);
 });
-
-async function until(check: () => Promise<boolean>) {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail("timed out");
-}

@@ -1,18 +1,11 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import { evaluate, results, startApp, startSites, tap, waitForResult, type Sites } from "./sites.js";
+import { evaluate, results, type Sites, tap, useApp, waitForResult } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
-before(async () => {
-  sites = await startSites();
-  app = await startApp(sites);
-});
-after(async () => {
-  await app?.close();
-  await sites?.close();
-});
+useApp((s, a) => void ([sites, app] = [s, a]));
 
 function events(method: string) {
   return app.trace.filter((r) => r.kind === "event" && r.method === method);

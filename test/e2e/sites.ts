@@ -2,6 +2,7 @@
 // cross-origin frames), with one certificate that the app's Chromium trusts by its key alone.
 
 import { fileURLToPath } from "node:url";
+import { after, before } from "node:test";
 import type { Page } from "playwright-core";
 import { launchApp, type AppSession } from "../../src/driver/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
@@ -24,6 +25,21 @@ export async function startSites(): Promise<Sites> {
 
 export function startApp(sites: Sites, options: { profileDir?: string } = {}): Promise<AppSession> {
   return launchApp({ startUrl: `${sites.main.origin}/`, trustCertificate: sites.certificate, ...options });
+}
+
+/** Starts the sites and the app before a file's tests, and closes them after; `ready` receives both. */
+export function useApp(ready: (sites: Sites, app: AppSession) => void | Promise<void>): void {
+  let sites: Sites | undefined;
+  let app: AppSession | undefined;
+  before(async () => {
+    sites = await startSites();
+    app = await startApp(sites);
+    await ready(sites, app);
+  });
+  after(async () => {
+    await app?.close();
+    await sites?.close();
+  });
 }
 
 /** Reads the page's `results` through a raw DevTools evaluation, which hands the page no user gesture. */
@@ -51,6 +67,15 @@ export async function waitForResult<T>(page: Page, key: string, timeoutMs = 10_0
     if (Date.now() > deadline) throw new Error(`results.${key} was not set within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Polls `check` until it holds; fails naming `what` after about five seconds. */
+export async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Where an element's centre lies on the phone's screen: the web view's place plus the element's. */

@@ -1,18 +1,11 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import { evaluate, results, startApp, startSites, type Sites } from "./sites.js";
+import { evaluate, results, type Sites, useApp } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
-before(async () => {
-  sites = await startSites();
-  app = await startApp(sites);
-});
-after(async () => {
-  await app?.close();
-  await sites?.close();
-});
+useApp((s, a) => void ([sites, app] = [s, a]));
 
 // What a browser sends by itself; anything else would be an extra header of the app's.
 const BROWSER_HEADERS = new Set([
