@@ -4,7 +4,7 @@ import { AndroidWebViewImplementation } from "../browser/index.js";
 import {
   AppShell,
   PageScaffold,
-  runApp,
+  runRootView,
   SafeArea,
   StatefulView,
   StatelessView,
@@ -119,7 +119,7 @@ export function buildProgram(settings: BuildSettings = {}): Program {
       }
     },
     main() {
-      runApp(app);
+      runRootView(app);
     },
   };
 }

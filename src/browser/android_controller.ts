@@ -5,7 +5,7 @@ import { WebChromeClient, WebSettings, WebView } from "../android/index.js";
 import type { AppEnd } from "../channel/index.js";
 import {
   ArgumentError,
-  PlatformWebViewController,
+  PlatformControllerHalf,
   type JavaScriptMode,
   type LoadRequestParams,
   type PlatformControllerCreationParams,
@@ -19,7 +19,7 @@ import { unawaited } from "../toolkit/console_log.js";
 export type ShowCustomViewHandler = (holder: CustomViewHolder, onHidden: () => void) => void;
 export type HideCustomViewHandler = () => void;
 
-export class AndroidWebViewController extends PlatformWebViewController {
+export class AndroidControllerHalf extends PlatformControllerHalf {
   readonly webView: WebView;
   readonly settings: WebSettings;
   readonly chromeClient: WebChromeClient;

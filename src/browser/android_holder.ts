@@ -1,12 +1,12 @@
-import { EmbeddedNativeView, type BuildContext, type View } from "../toolkit/index.js";
+import { EmbeddedNativeView, type ViewContext, type View } from "../toolkit/index.js";
 import { PlatformWebViewHolder, type PlatformHolderCreationParams } from "../webview/index.js";
-import { AndroidWebViewController } from "./android_controller.js";
+import { AndroidControllerHalf } from "./android_controller.js";
 import { ensureFullScreenHandlers } from "./custom_view.js";
 import { embeddingOf } from "./view_type.js";
 
 /** Creation settings of the web view's embedded view: equal whenever they name the same controller. */
 class HolderIdentity {
-  constructor(readonly controller: AndroidWebViewController) {}
+  constructor(readonly controller: AndroidControllerHalf) {}
   equals(other: unknown): boolean {
     return other instanceof HolderIdentity && other.controller === this.controller;
   }
@@ -18,9 +18,9 @@ export class AndroidWebViewHolder extends PlatformWebViewHolder {
     super(params);
   }
 
-  build(context: BuildContext): View {
+  build(context: ViewContext): View {
     const controller = this.params.controller;
-    if (!(controller instanceof AndroidWebViewController)) {
+    if (!(controller instanceof AndroidControllerHalf)) {
       throw new Error(`The Android web view holder needs an Android web view controller, got ${controller.constructor.name}`);
     }
     ensureFullScreenHandlers(controller, context);

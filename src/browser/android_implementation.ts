@@ -1,7 +1,7 @@
 import { platformChannel } from "../android/index.js";
 import type { AppEnd } from "../channel/index.js";
 import { setActiveImplementation, WebViewImplementation, type PlatformControllerCreationParams, type PlatformHolderCreationParams } from "../webview/index.js";
-import { AndroidWebViewController } from "./android_controller.js";
+import { AndroidControllerHalf } from "./android_controller.js";
 import { AndroidWebViewHolder } from "./android_holder.js";
 
 /** The web view implementation that forwards every operation to Android's system web view. */
@@ -15,8 +15,8 @@ export class AndroidWebViewImplementation extends WebViewImplementation {
     setActiveImplementation(new AndroidWebViewImplementation());
   }
 
-  createPlatformController(params: PlatformControllerCreationParams): AndroidWebViewController {
-    return new AndroidWebViewController(params, this.channel);
+  createPlatformController(params: PlatformControllerCreationParams): AndroidControllerHalf {
+    return new AndroidControllerHalf(params, this.channel);
   }
 
   createPlatformHolder(params: PlatformHolderCreationParams): AndroidWebViewHolder {

@@ -1,8 +1,8 @@
 // The full-screen custom view: content that the page shows full-screen (a video, say) is handed
 // over as a native view and shown alone on a page of its own above the web view page.
 
-import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, type BuildContext, type View } from "../toolkit/index.js";
-import type { AndroidWebViewController } from "./android_controller.js";
+import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, type ViewContext, type View } from "../toolkit/index.js";
+import type { AndroidControllerHalf } from "./android_controller.js";
 import { embeddingOf } from "./view_type.js";
 
 /** Shows the native view that the web view handed over; it has no identity of its own across rebuilds. */
@@ -27,7 +27,7 @@ interface ShownCustomView {
  * page, and nothing else. When the user leaves the page through the navigator instead (the back
  * action), the web view is told that its custom view was hidden, so the content leaves full-screen.
  */
-export function ensureFullScreenHandlers(controller: AndroidWebViewController, context: BuildContext): void {
+export function ensureFullScreenHandlers(controller: AndroidControllerHalf, context: ViewContext): void {
   if (controller.onShowCustomView) return;
   let shown: ShownCustomView | null = null;
   controller.setCustomViewHandlers(

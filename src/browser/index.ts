@@ -1,5 +1,5 @@
 // The Android implementation of the web view: settings, embedding, page-event answers, full-screen view.
-export { AndroidWebViewController, type HideCustomViewHandler, type ShowCustomViewHandler } from "./android_controller.js";
+export { AndroidControllerHalf, type HideCustomViewHandler, type ShowCustomViewHandler } from "./android_controller.js";
 export { AndroidWebViewHolder } from "./android_holder.js";
 export { AndroidWebViewImplementation } from "./android_implementation.js";
 export { CustomViewHolder, ensureFullScreenHandlers } from "./custom_view.js";

@@ -2,12 +2,12 @@
 // at once; none shows a dialog or picker of the app's own.
 
 import type { WebChromeClientHandlers } from "../android/index.js";
-import type { AndroidWebViewController } from "./android_controller.js";
+import type { AndroidControllerHalf } from "./android_controller.js";
 import { CustomViewHolder } from "./custom_view.js";
 import { unawaited } from "../toolkit/console_log.js";
 
 /** Holds the controller only weakly, so the answers never keep it alive. */
-export function createPageEventAnswers(controller: WeakRef<AndroidWebViewController>): WebChromeClientHandlers {
+export function createPageEventAnswers(controller: WeakRef<AndroidControllerHalf>): WebChromeClientHandlers {
   return {
     onProgressChanged: () => {},
     onConsoleMessage: () => {},

@@ -86,7 +86,7 @@ export class AppProcess {
     try {
       runningApp().stop();
     } catch {
-      // runApp never ran (the program failed before it): nothing to stop.
+      // runRootView never ran (the program failed before it): nothing to stop.
     }
     this.channel.app.close();
     this.channel.platform.close();

@@ -2,7 +2,7 @@
 
 import type { NativeViewRegistry } from "./native_view_registry.js";
 import { lookupScope } from "./reconciler.js";
-import { ScopeView, type BuildContext } from "./view.js";
+import { ScopeView, type ViewContext } from "./view.js";
 
 /** The part of a page navigator that the system back action needs. */
 export interface BackTarget {
@@ -24,8 +24,8 @@ export interface AppServices {
 
 export class AppScope extends ScopeView<AppServices> {}
 
-export function appServicesOf(context: BuildContext, caller: string): AppServices {
+export function appServicesOf(context: ViewContext, caller: string): AppServices {
   const scope = lookupScope(context, AppScope, caller);
-  if (!scope) throw new Error(`${caller} must run under runApp: no running app above ${context.view.constructor.name}`);
+  if (!scope) throw new Error(`${caller} must run under runRootView: no running app above ${context.view.constructor.name}`);
   return scope.value;
 }

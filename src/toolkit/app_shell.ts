@@ -8,7 +8,7 @@ import { PageNavigator, type NavigatorObserver } from "./page_navigator.js";
 import { ScreenFrame, DebugOverlay, localeTag, type DebugAid } from "./screen_frame.js";
 import { screenMetricsOf } from "./screen_metrics.js";
 import { THEME_MODES, ThemeScope, checkTheme, checkThemeAnimation, resolveTheme, type Theme, type ThemeAnimation, type ThemeMode } from "./theme.js";
-import { StatelessView, View, type BuildContext } from "./view.js";
+import { StatelessView, View, type ViewContext } from "./view.js";
 
 export interface AppShellSettings {
   home: View;
@@ -59,7 +59,7 @@ export class AppShell extends StatelessView {
     this.settings = Object.freeze(checkSettings(settings));
   }
 
-  build(context: BuildContext): View {
+  build(context: ViewContext): View {
     const s = this.settings;
     const metrics = screenMetricsOf(context);
     const { theme, slot } = resolveTheme(s, metrics);

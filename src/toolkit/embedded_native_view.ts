@@ -78,7 +78,7 @@ class EmbeddedNativeViewState extends ViewState<EmbeddedNativeView> {
   private embedId: number | null = null;
   private failure: string | null = null;
 
-  override didUpdateView(old: EmbeddedNativeView): void {
+  override viewChanged(old: EmbeddedNativeView): void {
     if (!old.sameNativeView(this.view)) this.release();
   }
 

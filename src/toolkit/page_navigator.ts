@@ -6,14 +6,14 @@ import type { Rect } from "./device.js";
 import { LayoutView, type ChildLayout, type LayoutEnv } from "./layout_view.js";
 import { PageRoute, routeContent, routeOwner, settleRoute, type PageBuilder } from "./page_route.js";
 import { screenBox, type ScreenBox } from "./screen_tree.js";
-import { StatefulView, View, ViewState, type BuildContext, type Key } from "./view.js";
+import { StatefulView, View, ViewState, type ViewContext, type Key } from "./view.js";
 
 type AnyRoute = PageRoute<unknown>;
 
 export interface NavigatorObserver {
-  didPush?(route: AnyRoute, previous: AnyRoute | null): void;
-  didPop?(route: AnyRoute, previous: AnyRoute | null): void;
-  didRemove?(route: AnyRoute, previous: AnyRoute | null): void;
+  onPush?(route: AnyRoute, previous: AnyRoute | null): void;
+  onPop?(route: AnyRoute, previous: AnyRoute | null): void;
+  onRemove?(route: AnyRoute, previous: AnyRoute | null): void;
 }
 
 export interface NavigatorState {
@@ -27,7 +27,7 @@ export interface NavigatorState {
 export interface PageNavigatorOptions {
   initialPage: View;
   observers?: readonly NavigatorObserver[];
-  /** Pages that `pushNamed` can open by name. */
+  /** Pages that `pushByName` can open by name. */
   routes?: Readonly<Record<string, PageBuilder>>;
   key?: Key;
 }
@@ -51,8 +51,8 @@ export class PageNavigator extends StatefulView {
   }
 
   /** The nearest navigator above `context`. */
-  static of(context: BuildContext): PageNavigatorState {
-    const state = context.findAncestorState(PageNavigatorState);
+  static of(context: ViewContext): PageNavigatorState {
+    const state = context.ancestorState(PageNavigatorState);
     if (!state) throw new Error(`PageNavigator.of: no page navigator found above ${context.view.constructor.name}`);
     return state;
   }
@@ -66,7 +66,7 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
   }
 
   get isRoot(): boolean {
-    return this.context.findAncestorState(PageNavigatorState) === null;
+    return this.context.ancestorState(PageNavigatorState) === null;
   }
 
   override initState(): void {
@@ -80,15 +80,15 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
     if (!(route instanceof PageRoute)) throw new TypeError(`push: expected a PageRoute, got ${describe(route)}`);
     if (route.isActive) throw new Error(`push: route ${route.id} is already on a navigator`);
     if (!this.mounted) throw new Error("push: the navigator was disposed");
-    this.setState(() => this.add(route as AnyRoute));
+    this.changeState(() => this.add(route as AnyRoute));
     return route.popped;
   }
 
-  pushNamed(name: string): Promise<unknown> {
+  pushByName(name: string): Promise<unknown> {
     const builder = Object.hasOwn(this.view.routes, name) ? this.view.routes[name] : undefined;
     if (!builder) {
       const known = Object.keys(this.view.routes).map((known) => JSON.stringify(known)).join(", ") || "none";
-      throw new Error(`pushNamed: no route named ${JSON.stringify(name)} (known: ${known})`);
+      throw new Error(`pushByName: no route named ${JSON.stringify(name)} (known: ${known})`);
     }
     return this.push(new PageRoute<unknown>({ builder }));
   }
@@ -97,9 +97,9 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
   pop<T>(result?: T): boolean {
     if (!this.canPop()) return false;
     const route = this.routes[this.routes.length - 1] as AnyRoute;
-    this.setState(() => this.routes.pop());
+    this.changeState(() => this.routes.pop());
     route[settleRoute](result);
-    this.notify("didPop", route, this.routes[this.routes.length - 1] ?? null);
+    this.notify("onPop", route, this.routes[this.routes.length - 1] ?? null);
     return true;
   }
 
@@ -107,9 +107,9 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
   remove(route: AnyRoute): boolean {
     const index = this.routes.indexOf(route);
     if (index < 0 || this.routes.length === 1) return false;
-    this.setState(() => this.routes.splice(index, 1));
+    this.changeState(() => this.routes.splice(index, 1));
     route[settleRoute](undefined);
-    this.notify("didRemove", route, this.routes[index - 1] ?? null);
+    this.notify("onRemove", route, this.routes[index - 1] ?? null);
     return true;
   }
 
@@ -131,7 +131,7 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
     const previous = this.routes[this.routes.length - 1] ?? null;
     route[routeOwner] = this;
     this.routes.push(route);
-    this.notify("didPush", route, previous);
+    this.notify("onPush", route, previous);
   }
 
   private notify(event: keyof NavigatorObserver, route: AnyRoute, previous: AnyRoute | null): void {

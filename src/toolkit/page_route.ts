@@ -1,9 +1,9 @@
 // One page on a page navigator: how to build its content, and a promise that settles when it leaves.
 
 import { checkBoolean, describe } from "./checks.js";
-import { StatelessView, type BuildContext, type View } from "./view.js";
+import { StatelessView, type ViewContext, type View } from "./view.js";
 
-export type PageBuilder = (context: BuildContext) => View;
+export type PageBuilder = (context: ViewContext) => View;
 
 /** Kept off the public surface: the navigator's hold on its routes. */
 export const routeContent = Symbol("routeContent");
@@ -18,7 +18,7 @@ class RouteContent extends StatelessView {
     super(`route-${route.id}`);
   }
 
-  build(context: BuildContext): View {
+  build(context: ViewContext): View {
     return this.route.builder(context);
   }
 }

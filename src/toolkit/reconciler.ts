@@ -6,7 +6,7 @@ import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView, type LayoutEnv } from "./layout_view.js";
 import type { ScreenBox } from "./screen_tree.js";
-import { ScopeView, StatefulView, StatelessView, View, ViewState, stateHost, type BuildContext, type Key, type StateHost } from "./view.js";
+import { ScopeView, StatefulView, StatelessView, View, ViewState, stateHost, type ViewContext, type Key, type StateHost } from "./view.js";
 
 /** What the tree needs of the frame loop that drives it. */
 export interface BuildOwner {
@@ -18,7 +18,7 @@ export interface BuildOwner {
 
 type StateClass<S> = abstract new (...args: never[]) => S;
 
-export abstract class Node implements BuildContext, StateHost {
+export abstract class Node implements ViewContext, StateHost {
   parent: Node | null = null;
   depth = 0;
   mounted = false;
@@ -31,18 +31,18 @@ export abstract class Node implements BuildContext, StateHost {
     readonly owner: BuildOwner,
   ) {}
 
-  get context(): BuildContext {
+  get context(): ViewContext {
     return this;
   }
 
-  findAncestorState<S extends ViewState>(type: StateClass<S>): S | null {
+  ancestorState<S extends ViewState>(type: StateClass<S>): S | null {
     for (let node = this.parent; node; node = node.parent) {
       if (node instanceof StatefulNode && node.state instanceof type) return node.state as S;
     }
     return null;
   }
 
-  markNeedsBuild(): void {
+  scheduleRebuild(): void {
     if (!this.mounted || this.dirty) return;
     this.dirty = true;
     this.owner.markDirty(this);
@@ -154,10 +154,10 @@ class StatefulNode extends ComponentNode {
     this.view = view;
     if (this.failure) return;
     try {
-      this.state?.didUpdateView(old);
+      this.state?.viewChanged(old);
     } catch (error) {
       this.dirty = false;
-      this.child = updateChild(this, this.child, this.fail("in didUpdateView of", error));
+      this.child = updateChild(this, this.child, this.fail("in viewChanged of", error));
       return;
     }
     this.rebuild();
@@ -193,8 +193,8 @@ export class ScopeNode extends SingleChildNode {
   update(view: View): void {
     const old = this.view as ScopeView;
     this.view = view;
-    if ((view as ScopeView).shouldNotify(old)) {
-      for (const dependent of this.dependents) dependent.markNeedsBuild();
+    if ((view as ScopeView).changedFrom(old)) {
+      for (const dependent of this.dependents) dependent.scheduleRebuild();
     }
     this.rebuild();
   }
@@ -330,13 +330,13 @@ export function visitNodes(root: Node, visit: (node: Node) => void): void {
   for (const child of root.children()) visitNodes(child, visit);
 }
 
-function nodeOf(context: BuildContext, caller: string): Node {
+function nodeOf(context: ViewContext, caller: string): Node {
   if (context instanceof Node) return context;
   throw new TypeError(`${caller} needs a build context given by the toolkit, got ${describe(context)}`);
 }
 
 /** The nearest scope of that class above `context`; the caller is rebuilt when it changes. */
-export function dependOnScope<S extends ScopeView>(context: BuildContext, type: StateClass<S>, caller: string): S | null {
+export function dependOnScope<S extends ScopeView>(context: ViewContext, type: StateClass<S>, caller: string): S | null {
   const node = nodeOf(context, caller);
   const scope = findScopeNode(node, type);
   if (!scope) return null;
@@ -346,7 +346,7 @@ export function dependOnScope<S extends ScopeView>(context: BuildContext, type: 
 }
 
 /** The nearest scope of that class above `context`, without depending on it. */
-export function lookupScope<S extends ScopeView>(context: BuildContext, type: StateClass<S>, caller: string): S | null {
+export function lookupScope<S extends ScopeView>(context: ViewContext, type: StateClass<S>, caller: string): S | null {
   return (findScopeNode(nodeOf(context, caller), type)?.view as S | undefined) ?? null;
 }
 

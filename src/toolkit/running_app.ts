@@ -28,7 +28,7 @@ export interface RunningApp {
   settled(): Promise<void>;
   /** Whether a frame is scheduled and not yet run. */
   readonly framePending: boolean;
-  /** Rebuilds every view, as a hot reload does, then lays out: all before it returns. */
+  /** Rebuilds every view (as after a change of the program itself), then lays out: all before it returns. */
   rebuildAll(): void;
   /** Frames laid out so far. */
   readonly frames: number;
@@ -57,7 +57,7 @@ class DeviceRootState extends ViewState<DeviceRoot> {
   private stopListening: (() => void) | null = null;
 
   override initState(): void {
-    this.stopListening = this.view.device.onMetricsChanged(() => this.setState());
+    this.stopListening = this.view.device.onMetricsChanged(() => this.changeState());
   }
 
   build(): View {
@@ -122,7 +122,7 @@ export class AppRun implements RunningApp, BuildOwner {
 
   rebuildAll(): void {
     this.checkRunning("rebuildAll");
-    if (this.root) visitNodes(this.root, (node) => node.markNeedsBuild());
+    if (this.root) visitNodes(this.root, (node) => node.scheduleRebuild());
     this.runScheduledFrame();
   }
 

@@ -4,7 +4,7 @@
 import { checkString, describe, oneOf } from "./checks.js";
 import type { Brightness, ScreenMetrics } from "./device.js";
 import { dependOnScope } from "./reconciler.js";
-import { ScopeView, type BuildContext } from "./view.js";
+import { ScopeView, type ViewContext } from "./view.js";
 
 export interface ThemeColors {
   readonly background: string;
@@ -94,7 +94,7 @@ export function checkThemeAnimation(where: string, value: unknown): ThemeAnimati
 }
 
 export class ThemeScope extends ScopeView<ResolvedTheme> {
-  override shouldNotify(old: ScopeView<ResolvedTheme>): boolean {
+  override changedFrom(old: ScopeView<ResolvedTheme>): boolean {
     const [a, b] = [old.value, this.value];
     return a.theme !== b.theme || a.slot !== b.slot || a.animation.durationMs !== b.animation.durationMs || a.animation.curve !== b.animation.curve;
   }
@@ -103,6 +103,6 @@ export class ThemeScope extends ScopeView<ResolvedTheme> {
 const UNTHEMED: ResolvedTheme = Object.freeze({ theme: DEFAULT_THEME, slot: "default", animation: Object.freeze({ durationMs: 200, curve: "linear" }) });
 
 /** The theme in force at `context` (the default look outside a shell); the caller rebuilds when it changes. */
-export function themeOf(context: BuildContext): ResolvedTheme {
+export function themeOf(context: ViewContext): ResolvedTheme {
   return dependOnScope(context, ThemeScope, "themeOf")?.value ?? UNTHEMED;
 }

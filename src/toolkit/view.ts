@@ -14,14 +14,14 @@ export abstract class View {
 }
 
 /** What a view's build sees of its place in the tree. */
-export interface BuildContext {
+export interface ViewContext {
   readonly view: View;
   /** The nearest ancestor state of that class, or null. */
-  findAncestorState<S extends ViewState>(type: abstract new (...args: never[]) => S): S | null;
+  ancestorState<S extends ViewState>(type: abstract new (...args: never[]) => S): S | null;
 }
 
 export abstract class StatelessView extends View {
-  abstract build(context: BuildContext): View;
+  abstract build(context: ViewContext): View;
 }
 
 export abstract class StatefulView extends View {
@@ -31,9 +31,9 @@ export abstract class StatefulView extends View {
 /** How the toolkit's tree node looks to the state it holds. */
 export interface StateHost {
   readonly view: View;
-  readonly context: BuildContext;
+  readonly context: ViewContext;
   readonly mounted: boolean;
-  markNeedsBuild(): void;
+  scheduleRebuild(): void;
 }
 
 /** Where a state finds its node; kept off the public surface of the layer. */
@@ -47,7 +47,7 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
     return this.host("view").view as V;
   }
 
-  get context(): BuildContext {
+  get context(): ViewContext {
     return this.host("context").context;
   }
 
@@ -59,21 +59,21 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   initState(): void {}
 
   /** Runs when the parent rebuilt with a new description of the same class and key. */
-  didUpdateView(_oldView: V): void {}
+  viewChanged(_oldView: V): void {}
 
-  abstract build(context: BuildContext): View;
+  abstract build(context: ViewContext): View;
 
   /** Runs `change`, then asks for a rebuild of this state's view in the next frame. */
-  setState(change?: () => void): void {
+  changeState(change?: () => void): void {
     const host = this[stateHost];
     if (!host?.mounted) {
-      throw new Error(`setState() called on ${this.constructor.name} ${host ? "after it was disposed" : "before it was mounted"}`);
+      throw new Error(`changeState() called on ${this.constructor.name} ${host ? "after it was disposed" : "before it was mounted"}`);
     }
     const result: unknown = change?.();
     if (result instanceof Promise) {
-      throw new TypeError(`setState() on ${this.constructor.name} was given an async change; do the asynchronous work first, then call setState`);
+      throw new TypeError(`changeState() on ${this.constructor.name} was given an async change; do the asynchronous work first, then call changeState`);
     }
-    host.markNeedsBuild();
+    host.scheduleRebuild();
   }
 
   /** Runs once, when the state leaves the tree for good. */
@@ -88,7 +88,7 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
 
 /**
  * Hands a value down to the views below it. Views that read it through `dependOnScope` are rebuilt
- * when a new description of the scope says so (`shouldNotify`).
+ * when a new description of the scope says so (`changedFrom`).
  */
 export abstract class ScopeView<T = unknown> extends View {
   constructor(
@@ -99,7 +99,7 @@ export abstract class ScopeView<T = unknown> extends View {
     super(key);
   }
 
-  shouldNotify(old: ScopeView<T>): boolean {
+  changedFrom(old: ScopeView<T>): boolean {
     return !Object.is(old.value, this.value);
   }
 }

@@ -1,7 +1,7 @@
 import { activeImplementation } from "./active_implementation.js";
 import { ArgumentError } from "./errors.js";
 import { verifyGenuine } from "./genuine.js";
-import type { JavaScriptMode, LoadRequestMethod, PlatformWebViewController } from "./platform_interface.js";
+import type { JavaScriptMode, LoadRequestMethod, PlatformControllerHalf } from "./platform_interface.js";
 
 export interface LoadRequestOptions {
   method?: LoadRequestMethod;
@@ -10,7 +10,7 @@ export interface LoadRequestOptions {
 
 /** The app's handle on one embedded web view. */
 export class WebViewController {
-  readonly platform: PlatformWebViewController;
+  readonly platform: PlatformControllerHalf;
 
   /** Creates the platform half through the active implementation, with the default creation settings. */
   constructor() {

@@ -1,4 +1,4 @@
-import { StatelessView, type BuildContext, type View } from "../toolkit/index.js";
+import { StatelessView, type ViewContext, type View } from "../toolkit/index.js";
 import { activeImplementation } from "./active_implementation.js";
 import type { WebViewController } from "./controller.js";
 import { verifyGenuine } from "./genuine.js";
@@ -23,7 +23,7 @@ export class WebViewHolder extends StatelessView {
     this.gestureRecognizers = options.gestureRecognizers ?? new Set();
   }
 
-  build(context: BuildContext): View {
+  build(context: ViewContext): View {
     const holder = activeImplementation().createPlatformHolder({
       controller: this.controller.platform,
       layoutDirection: this.layoutDirection,

@@ -5,7 +5,7 @@ export { ArgumentError } from "./errors.js";
 export { markGenuine, verifyGenuine } from "./genuine.js";
 export { WebViewHolder, type WebViewHolderOptions } from "./holder.js";
 export {
-  PlatformWebViewController,
+  PlatformControllerHalf,
   PlatformWebViewHolder,
   WebViewImplementation,
   type JavaScriptMode,

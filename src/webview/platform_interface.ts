@@ -16,13 +16,13 @@ export interface LoadRequestParams {
 export interface PlatformControllerCreationParams {}
 
 export interface PlatformHolderCreationParams {
-  controller: PlatformWebViewController;
+  controller: PlatformControllerHalf;
   layoutDirection: "ltr" | "rtl";
   gestureRecognizers: ReadonlySet<string>;
 }
 
 /** The platform half of a web view controller. */
-export abstract class PlatformWebViewController {
+export abstract class PlatformControllerHalf {
   constructor(readonly params: PlatformControllerCreationParams) {
     markGenuine(this);
   }
@@ -35,7 +35,7 @@ export abstract class PlatformWebViewHolder {
   constructor(readonly params: PlatformHolderCreationParams) {
     markGenuine(this);
   }
-  abstract build(context: import("../toolkit/index.js").BuildContext): View;
+  abstract build(context: import("../toolkit/index.js").ViewContext): View;
 }
 
 /** A platform's implementation of the web view: makes the platform halves of controllers and holders. */
@@ -45,6 +45,6 @@ export abstract class WebViewImplementation {
   }
   /** The implementation's name, as console lines and errors name it. */
   abstract readonly name: string;
-  abstract createPlatformController(params: PlatformControllerCreationParams): PlatformWebViewController;
+  abstract createPlatformController(params: PlatformControllerCreationParams): PlatformControllerHalf;
   abstract createPlatformHolder(params: PlatformHolderCreationParams): PlatformWebViewHolder;
 }

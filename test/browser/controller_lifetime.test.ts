@@ -3,9 +3,9 @@
 import assert from "node:assert/strict";
 import test from "node:test";
 import { createChannel, type TraceRecord } from "../../src/channel/index.js";
-import { AndroidWebViewController, ensureFullScreenHandlers } from "../../src/browser/index.js";
+import { AndroidControllerHalf, ensureFullScreenHandlers } from "../../src/browser/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
-import type { BuildContext } from "../../src/toolkit/index.js";
+import type { ViewContext } from "../../src/toolkit/index.js";
 import { ANSWERS } from "../support/page_events.js";
 
 async function settle() {
@@ -22,14 +22,14 @@ function platform() {
   return { channel, recording };
 }
 
-const fakeContext = {} as BuildContext;
+const fakeContext = {} as ViewContext;
 
 // The app tells the web view at once (before its reply), and the web view, leaving full-screen, raises the hide.
 const HIDDEN_AT_ONCE = ["request CustomViewCallback.onCustomViewHidden", "reply WebChromeClient.onShowCustomView", "reply WebChromeClient.onHideCustomView"];
 
 test("before the holder's first build, full-screen content is reported hidden at once", async () => {
   const { channel, recording } = platform();
-  const controller = new AndroidWebViewController({}, channel.app);
+  const controller = new AndroidControllerHalf({}, channel.app);
   await settle();
   const from = channel.app.trace.length;
   recording.backend.only().raise.showCustomView();
@@ -40,7 +40,7 @@ test("before the holder's first build, full-screen content is reported hidden at
 
 test("the default full-screen handlers are set once and later builds leave them as they are", () => {
   const { channel } = platform();
-  const controller = new AndroidWebViewController({}, channel.app);
+  const controller = new AndroidControllerHalf({}, channel.app);
   ensureFullScreenHandlers(controller, fakeContext);
   const show = controller.onShowCustomView;
   const hide = controller.onHideCustomView;
@@ -57,7 +57,7 @@ test("once the controller is collected, show reports hidden at once, hide does n
   let collected = false;
   const registry = new FinalizationRegistry(() => (collected = true));
   (() => {
-    const controller = new AndroidWebViewController({}, channel.app);
+    const controller = new AndroidControllerHalf({}, channel.app);
     let shown = 0;
     controller.setCustomViewHandlers(() => shown++, () => shown++);
     registry.register(controller, "controller");

@@ -12,7 +12,7 @@ import {
   unbindAppHost,
   ViewState,
   type AppShellSettings,
-  type BuildContext,
+  type ViewContext,
   type ScreenBox,
   type Theme,
   type View,
@@ -59,7 +59,7 @@ test("the system turning dark rebuilds theme readers and keeps the home page's s
     createState(): ViewState {
       states++;
       return new (class extends ViewState {
-        build(context: BuildContext): View {
+        build(context: ViewContext): View {
           themeBuilds++;
           return new Leaf(themeOf(context).theme.name);
         }
@@ -124,7 +124,7 @@ test("rebuilding the shell keeps the navigator, its pages and the home page's st
     createState(): ViewState {
       homeStates++;
       return new (class extends ViewState {
-        build(context: BuildContext): View {
+        build(context: ViewContext): View {
           navigator = PageNavigator.of(context);
           return new Leaf("home");
         }

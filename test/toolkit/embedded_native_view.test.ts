@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { afterEach, test } from "node:test";
 import type { Value } from "../../src/channel/messages.js";
-import { bindAppHost, EmbeddedNativeView, findBoxes, runApp, runningApp, PageScaffold, SafeArea, unbindAppHost, type EmbeddedNativeViewOptions, type NativeViewIdentity } from "../../src/toolkit/index.js";
+import { bindAppHost, EmbeddedNativeView, findBoxes, runRootView, runningApp, PageScaffold, SafeArea, unbindAppHost, type EmbeddedNativeViewOptions, type NativeViewIdentity } from "../../src/toolkit/index.js";
 import { FakeDevice, FakeNativeViewHost, start } from "./fake_device.js";
 import { Holder, Leaf } from "./views.js";
 
@@ -95,7 +95,7 @@ test("a host that fails to create the view leaves an error box and one report", 
     throw new Error("no surface left");
   };
   bindAppHost({ device, nativeViews: host, newEmbedId: () => 1 });
-  runApp(embedded(1));
+  runRootView(embedded(1));
   const app = runningApp();
   app.rebuildAll();
   assert.deepEqual(findBoxes(app.screenTree(), "error-box").map((box) => box.props["message"]), ["no surface left"]);

@@ -2,7 +2,7 @@
 // call the toolkit makes.
 
 import type { Device, PointerInput, ScreenMetrics } from "../../src/toolkit/device.js";
-import { bindAppHost, runApp, runningApp, type NativeViewHost, type RunningApp, type View } from "../../src/toolkit/index.js";
+import { bindAppHost, runRootView, runningApp, type NativeViewHost, type RunningApp, type View } from "../../src/toolkit/index.js";
 
 export const PHONE: ScreenMetrics = Object.freeze({
   size: { width: 400, height: 800 },
@@ -108,6 +108,6 @@ export function start(root: View, device = new FakeDevice()): Started {
   const host = new FakeNativeViewHost();
   let nextEmbedId = 101;
   bindAppHost({ device, nativeViews: host, newEmbedId: () => nextEmbedId++ });
-  runApp(root);
+  runRootView(root);
   return { device, host, app: runningApp() };
 }

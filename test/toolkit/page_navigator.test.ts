@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, test } from "node:test";
-import { findBoxes, PageNavigator, PageRoute, StatelessView, unbindAppHost, type BuildContext, type NavigatorObserver, type PageNavigatorState, type View } from "../../src/toolkit/index.js";
+import { findBoxes, PageNavigator, PageRoute, StatelessView, unbindAppHost, type ViewContext, type NavigatorObserver, type PageNavigatorState, type View } from "../../src/toolkit/index.js";
 import { start } from "./fake_device.js";
 import { Leaf, leafTexts } from "./views.js";
 
@@ -10,7 +10,7 @@ afterEach(() => unbindAppHost());
 function startNavigator(observers: NavigatorObserver[] = []) {
   let navigator: PageNavigatorState | null = null;
   class Home extends StatelessView {
-    build(context: BuildContext): View {
+    build(context: ViewContext): View {
       navigator = PageNavigator.of(context);
       return new Leaf("home");
     }
@@ -72,9 +72,9 @@ test("observers hear every push, pop and remove, with the page beneath", () => {
   const label = (route: PageRoute<unknown> | null): string => (route === null ? "none" : route === a ? "a" : route === b ? "b" : "home");
   const heard: string[] = [];
   const observer: NavigatorObserver = {
-    didPush: (route, previous) => heard.push(`push ${label(route)} over ${label(previous)}`),
-    didPop: (route, previous) => heard.push(`pop ${label(route)} back to ${label(previous)}`),
-    didRemove: (route, previous) => heard.push(`remove ${label(route)} above ${label(previous)}`),
+    onPush: (route, previous) => heard.push(`push ${label(route)} over ${label(previous)}`),
+    onPop: (route, previous) => heard.push(`pop ${label(route)} back to ${label(previous)}`),
+    onRemove: (route, previous) => heard.push(`remove ${label(route)} above ${label(previous)}`),
   };
   const { navigator } = startNavigator([observer]);
   void navigator.push(a);
@@ -105,7 +105,7 @@ test("the system back action pops the top page, and with one page hands the acti
 
 test("PageNavigator.of outside a navigator fails with a message naming the view", () => {
   class Lost extends StatelessView {
-    build(context: BuildContext): View {
+    build(context: ViewContext): View {
       PageNavigator.of(context);
       return new Leaf("never");
     }

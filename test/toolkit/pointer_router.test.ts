@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { afterEach, test } from "node:test";
 import type { Rect } from "../../src/toolkit/device.js";
-import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, unbindAppHost, type BuildContext, type HitTestBehavior, type PageNavigatorState, type View } from "../../src/toolkit/index.js";
+import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, unbindAppHost, type ViewContext, type HitTestBehavior, type PageNavigatorState, type View } from "../../src/toolkit/index.js";
 import { start } from "./fake_device.js";
 import { Placed } from "./views.js";
 
@@ -65,7 +65,7 @@ test("a touch that starts outside every embedded view goes nowhere, also when it
 test("only the top page takes touches", async () => {
   let navigator: PageNavigatorState | null = null;
   class Home extends StatelessView {
-    build(context: BuildContext): View {
+    build(context: ViewContext): View {
       navigator = PageNavigator.of(context);
       return native("page");
     }

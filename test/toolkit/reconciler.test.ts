@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, test } from "node:test";
-import { findBoxes, screenMetricsOf, StatefulView, StatelessView, unbindAppHost, ViewState, type BuildContext, type Key, type View } from "../../src/toolkit/index.js";
+import { findBoxes, screenMetricsOf, StatefulView, StatelessView, unbindAppHost, ViewState, type ViewContext, type Key, type View } from "../../src/toolkit/index.js";
 import { start } from "./fake_device.js";
 import { Column, Holder, Leaf, leafTexts } from "./views.js";
 
@@ -31,7 +31,7 @@ class CounterState extends ViewState<Counter> {
     counters.push(this);
     log.push(`init ${this.view.label}#${this.id}`);
   }
-  override didUpdateView(old: Counter): void {
+  override viewChanged(old: Counter): void {
     log.push(`update ${old.label}->${this.view.label}#${this.id}`);
   }
   build(): View {
@@ -63,12 +63,12 @@ test("a state is kept while the class and key stay, and made anew when either ch
   assert.deepEqual(leafTexts(app.screenTree()), ["d#3=0"]);
 });
 
-test("setState rebuilds that view in one frame; initState ran once", async () => {
+test("changeState rebuilds that view in one frame; initState ran once", async () => {
   const { app } = start(new Counter("a"));
   const frames = app.frames;
   const [state] = counters as [CounterState];
-  state.setState(() => state.count++);
-  state.setState(() => state.count++);
+  state.changeState(() => state.count++);
+  state.changeState(() => state.count++);
   await app.settled();
   assert.equal(app.frames, frames + 1);
   assert.deepEqual(leafTexts(app.screenTree()), ["a#1=2"]);
@@ -117,14 +117,14 @@ test("the very same description is not rebuilt when its parent rebuilds", async 
     }
   }
   const { app } = start(new Parent());
-  parent.setState();
+  parent.changeState();
   await app.settled();
   assert.deepEqual(log, ["build Parent", "build Constant", "build Parent"]);
 });
 
 test("a metrics change rebuilds only the views that read them, and lays everything out again", async () => {
   class Reader extends StatelessView {
-    build(context: BuildContext): View {
+    build(context: ViewContext): View {
       const { width } = screenMetricsOf(context).size;
       log.push("build Reader");
       return new Leaf(`width ${width}`);
@@ -175,7 +175,7 @@ test("a throw in build or initState is reported once and shown as an error box; 
       const tree = app.screenTree();
       assert.deepEqual(findBoxes(tree, "error-box").map((box) => [box.props["message"], box.rect.y]), [[message, 0]]);
       const state = counters.at(-1) as CounterState;
-      state.setState(() => state.count++);
+      state.changeState(() => state.count++);
       await app.settled();
       assert.deepEqual(leafTexts(app.screenTree()), [`ok#${state.id}=1`]);
       unbindAppHost();
@@ -204,10 +204,10 @@ test("rebuildAll rebuilds every view, keeps the states, and lays out before it r
   assert.deepEqual(log.sort(), ["build c#1", "build d#2"]);
 });
 
-test("setState after dispose is an error naming the state", async () => {
+test("changeState after dispose is an error naming the state", async () => {
   const holder = new Holder(new Counter("a"));
   const { app } = start(holder);
   holder.show(new Leaf("gone"));
   await app.settled();
-  assert.throws(() => (counters[0] as CounterState).setState(), /setState\(\) called on CounterState after it was disposed/);
+  assert.throws(() => (counters[0] as CounterState).changeState(), /changeState\(\) called on CounterState after it was disposed/);
 });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, test } from "node:test";
-import { bindAppHost, formatScreenTree, runApp, runningApp, StatefulView, unbindAppHost, ViewState, type AppHost, type View } from "../../src/toolkit/index.js";
+import { bindAppHost, formatScreenTree, runRootView, runningApp, StatefulView, unbindAppHost, ViewState, type AppHost, type View } from "../../src/toolkit/index.js";
 import { FakeDevice, FakeNativeViewHost, start } from "./fake_device.js";
 import { Column, Leaf } from "./views.js";
 
@@ -8,14 +8,14 @@ afterEach(() => unbindAppHost());
 
 const host = (): AppHost => ({ device: new FakeDevice(), nativeViews: new FakeNativeViewHost(), newEmbedId: () => 1 });
 
-test("runApp and runningApp say clearly what is missing", () => {
-  assert.throws(() => runApp(new Leaf("x")), /runApp: no app host is bound; the launcher calls bindAppHost\(host\) before the program runs/);
+test("runRootView and runningApp say clearly what is missing", () => {
+  assert.throws(() => runRootView(new Leaf("x")), /runRootView: no app host is bound; the launcher calls bindAppHost\(host\) before the program runs/);
   assert.throws(() => runningApp(), /runningApp: no app is running/);
   bindAppHost(host());
   assert.throws(() => bindAppHost(host()), /bindAppHost: a host is already bound/);
-  assert.throws(() => runApp({} as View), /runApp: root must be a view, got {}/);
-  runApp(new Leaf("x"));
-  assert.throws(() => runApp(new Leaf("y")), /runApp: an app is already running/);
+  assert.throws(() => runRootView({} as View), /runRootView: root must be a view, got {}/);
+  runRootView(new Leaf("x"));
+  assert.throws(() => runRootView(new Leaf("y")), /runRootView: an app is already running/);
 });
 
 test("bindAppHost names the part of the host that is missing", () => {
@@ -26,7 +26,7 @@ test("bindAppHost names the part of the host that is missing", () => {
   assert.throws(() => bindAppHost({ device, nativeViews } as never), /bindAppHost: host.newEmbedId must be a function, got undefined/);
 });
 
-test("the first frame is laid out when runApp returns; the screen tree reads as indented text", () => {
+test("the first frame is laid out when runRootView returns; the screen tree reads as indented text", () => {
   const { app } = start(new Column([new Leaf("a"), new Leaf("b")]));
   assert.equal(app.frames, 1);
   assert.equal(
@@ -56,7 +56,7 @@ test("settled waits for the pending frame; stop disposes the states and the app 
     }
   }
   const { app, device } = start(new Tracked());
-  state.setState();
+  state.changeState();
   const frames = app.frames;
   await app.settled();
   assert.equal(app.frames, frames + 1);

@@ -61,7 +61,7 @@ export class Holder extends StatefulView {
 class HolderState extends ViewState<Holder> {
   private child: View | null = null;
   show(child: View): void {
-    this.setState(() => (this.child = child));
+    this.changeState(() => (this.child = child));
   }
   build(): View {
     return this.child ?? this.view.initial;

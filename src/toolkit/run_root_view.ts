@@ -1,5 +1,5 @@
 // Where the launcher and the program meet: the launcher binds the host, the program's entry
-// function calls runApp, and the launcher reaches what runApp started through runningApp.
+// function calls runRootView, and the launcher reaches what runRootView started through runningApp.
 
 import { describe } from "./checks.js";
 import { AppRun, type AppHost, type RunningApp } from "./running_app.js";
@@ -22,10 +22,10 @@ export function unbindAppHost(): void {
 }
 
 /** Attaches `root` to the screen, builds it and lays out the first frame before returning. */
-export function runApp(root: View): void {
-  if (!boundHost) throw new Error("runApp: no app host is bound; the launcher calls bindAppHost(host) before the program runs");
-  if (!(root instanceof View)) throw new TypeError(`runApp: root must be a view, got ${describe(root)}`);
-  if (running) throw new Error("runApp: an app is already running on this host; stop it first");
+export function runRootView(root: View): void {
+  if (!boundHost) throw new Error("runRootView: no app host is bound; the launcher calls bindAppHost(host) before the program runs");
+  if (!(root instanceof View)) throw new TypeError(`runRootView: root must be a view, got ${describe(root)}`);
+  if (running) throw new Error("runRootView: an app is already running on this host; stop it first");
   const app: AppRun = new AppRun(boundHost, root, () => {
     if (running === app) running = null;
   });
@@ -33,7 +33,7 @@ export function runApp(root: View): void {
 }
 
 export function runningApp(): RunningApp {
-  if (!running) throw new Error("runningApp: no app is running; the program has not called runApp(root)");
+  if (!running) throw new Error("runningApp: no app is running; the program has not called runRootView(root)");
   return running;
 }
 
