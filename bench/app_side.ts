@@ -8,7 +8,7 @@ import { SimulatedDevice } from "../src/platform/index.js";
 import { startRecordingPlatform, type RecordingPlatform } from "../src/platform/recording/index.js";
 import { formatSummary, summarize } from "./stats.js";
 
-function start() {
+function start(keepTrace = true) {
   const device = new SimulatedDevice();
   let recording: RecordingPlatform | undefined;
   let loadHandedOver = 0;
@@ -18,6 +18,7 @@ function start() {
     program,
     device,
     attachPlatform: (end) => (recording = startRecordingPlatform(end)),
+    keepTrace,
     onTrace: (record) => {
       if (record.kind === "request" && record.method === "loadUrl" && loadHandedOver === 0) loadHandedOver = performance.now();
     },
@@ -59,12 +60,21 @@ export async function benchAppSide(): Promise<string[]> {
   await run.app.settled();
   lines.push(`relayout after turning the phone: ${(performance.now() - t0).toFixed(3)} ms to settled; sent ${sent(run.app, from)}`);
 
+  run.app.stop();
+  for (const keepTrace of [false, true]) lines.push(await oneShotEvents(keepTrace));
+  return lines;
+}
+
+/** 10,000 one-shot events answered: what stays alive, and how much the host's heap grows. */
+async function oneShotEvents(keepTrace: boolean): Promise<string> {
+  const run = start(keepTrace);
+  await run.app.settled();
   const webView = run.recording.backend.only();
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const heapBefore = process.memoryUsage().heapUsed;
   const liveBefore = { platform: run.recording.model.liveInstances(), app: liveHandedOverInstances() };
-  t0 = performance.now();
+  const t0 = performance.now();
   const events = 10_000;
   for (let i = 0; i < events; i += 4) {
     await Promise.all([
@@ -75,15 +85,16 @@ export async function benchAppSide(): Promise<string[]> {
     ]);
   }
   const elapsed = performance.now() - t0;
-  run.app.channel.app.trace.length = 0; // the trace is the bench's own bookkeeping, not the host's
   gc?.();
   const heapAfter = process.memoryUsage().heapUsed;
   const liveAfter = { platform: run.recording.model.liveInstances(), app: liveHandedOverInstances() };
-  lines.push(
-    `${events} one-shot events answered (confirm, prompt, permission, location) in ${elapsed.toFixed(0)} ms; ` +
-      `instances alive before/after: platform ${liveBefore.platform}/${liveAfter.platform}, app ${liveBefore.app}/${liveAfter.app}; ` +
-      `heap growth after collection: ${((heapAfter - heapBefore) / 1024).toFixed(0)} KiB`,
-  );
   run.app.stop();
-  return lines;
+  return (
+    `${events} one-shot events answered (confirm, prompt, permission, location) in ${elapsed.toFixed(0)} ms, ` +
+    `${keepTrace ? "with the whole trace kept (as the driver keeps it)" : "with no trace kept (as npm start runs)"}: ` +
+    `instances alive before/after: platform ${liveBefore.platform}/${liveAfter.platform}, app ${liveBefore.app}/${liveAfter.app}; ` +
+    `heap growth after collection: ${((heapAfter - heapBefore) / 1024).toFixed(0)} KiB`
+  );
 }
+
+

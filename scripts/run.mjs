@@ -2,7 +2,7 @@
 // One entry for npm start / test / bench: installs from the lock file when node_modules is
 // missing or older than the lock, compiles the TypeScript tree, then runs the asked-for command.
 import { spawnSync } from "node:child_process";
-import { existsSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -32,6 +32,15 @@ function compile({ clean }) {
   if (status !== 0) exitWith(status, "Type-checking failed: see the errors above.");
 }
 
+/** The compiled test files: only `*.test.js`, so shared fixtures are not run as tests of their own. */
+function testFiles() {
+  const dir = join(root, "build", "test");
+  return readdirSync(dir, { recursive: true })
+    .filter((file) => file.endsWith(".test.js"))
+    .sort()
+    .map((file) => join(dir, file));
+}
+
 function exitWith(status, message) {
   console.error(message);
   process.exit(status);
@@ -44,7 +53,7 @@ switch (command) {
     process.exit(run(process.execPath, ["--enable-source-maps", join(root, "build/src/launcher/cli.js"), ...rest]));
   case "test":
     compile({ clean: true });
-    process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", "--test", ...rest, join(root, "build/test/")]));
+    process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", "--test", ...rest, ...testFiles()]));
   case "bench":
     compile({ clean: false });
     process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", join(root, "build/bench/index.js"), ...rest]));

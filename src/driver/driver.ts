@@ -61,6 +61,10 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     headless: options.headless ?? true,
     profileDir,
     trustedCertificatePins: options.trustCertificate ? [spkiPinOf(options.trustCertificate)] : [],
+    keepTrace: true,
+  }).catch(async (error: unknown) => {
+    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    throw error;
   });
   try {
     await app.startPageLoaded();

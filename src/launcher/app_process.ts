@@ -19,6 +19,8 @@ export interface AppProcessOptions {
   onTrace?(record: TraceRecord): void;
   /** Whether the program's registration of its web view implementation runs before `main` (it does on a phone). */
   registration?: "run" | "skip";
+  /** Whether `trace` keeps every record (default true); a long run keeps none and only hands them to `onTrace`. */
+  keepTrace?: boolean;
   /** Whether the host gives the program a channel to the web view's platform half (a host without one cannot). */
   platformChannel?: "bound" | "missing";
 }
@@ -39,6 +41,7 @@ export class AppProcess {
     const process = new AppProcess(options.program, options.device);
     current = process;
     const { app, platform } = process.channel;
+    app.keepTrace = options.keepTrace ?? true;
     options.attachPlatform(platform);
     if (options.onTrace) app.onTrace(options.onTrace);
     setConsoleSink((line) => options.device.log(line));

@@ -17,6 +17,29 @@ export interface ChromiumAppOptions {
   trustedCertificatePins?: string[];
   executablePath?: string;
   onTrace?: (record: TraceRecord) => void;
+  /** Whether the process keeps its whole trace (for tools that read it); default false. */
+  keepTrace?: boolean;
+}
+
+/** What the app host watches in the traffic: which web view the app made, and whether its start page has loaded. */
+class StartWatch {
+  webViewId: number | null = null;
+  private loadRequested = false;
+  loaded = false;
+  private readonly waiters: (() => void)[] = [];
+
+  see(record: TraceRecord): void {
+    if (record.kind === "request" && record.api === "WebView" && record.method === "new") this.webViewId ??= record.target;
+    else if (record.kind === "request" && record.method === "loadUrl") this.loadRequested = true;
+    else if (this.loadRequested && !this.loaded && record.kind === "event" && record.method === "onProgressChanged" && record.args[1] === 100) {
+      this.loaded = true;
+      for (const wake of this.waiters.splice(0)) wake();
+    }
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.loaded ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+  }
 }
 
 export class StartError extends Error {
@@ -34,6 +57,7 @@ export class ChromiumApp {
     readonly backend: ChromiumBackend,
     readonly model: AndroidObjectModel,
     readonly device: SimulatedDevice,
+    private readonly watch: StartWatch,
   ) {}
 
   static async start(options: ChromiumAppOptions): Promise<ChromiumApp> {
@@ -52,20 +76,24 @@ export class ChromiumApp {
       throw new StartError(`${text.split("\n")[0]}\nInstall Debian's chromium (apt-get install chromium), or point CHROMIUM_PATH at a Chromium binary.`);
     }
     let model: AndroidObjectModel | undefined;
+    const watch = new StartWatch();
     const process = AppProcess.start({
       program: options.program,
       device: options.device,
       attachPlatform: (end) => (model = new AndroidObjectModel(end, backend)),
-      ...(options.onTrace ? { onTrace: options.onTrace } : {}),
+      keepTrace: options.keepTrace ?? false,
+      onTrace: (record) => {
+        watch.see(record);
+        options.onTrace?.(record);
+      },
     });
-    return new ChromiumApp(process, backend, model!, options.device);
+    return new ChromiumApp(process, backend, model!, options.device, watch);
   }
 
   /** The id of the app's web view, once it was created. */
   webViewId(): number {
-    const made = this.process.trace.find((r) => r.kind === "request" && r.api === "WebView" && r.method === "new");
-    if (!made) throw new Error("The app has not created its web view");
-    return made.target;
+    if (this.watch.webViewId === null) throw new Error("The app has not created its web view");
+    return this.watch.webViewId;
   }
 
   /** The Chromium page behind the app's web view. */
@@ -82,24 +110,11 @@ export class ChromiumApp {
 
   /** Resolves once the web view reports the start page fully loaded (progress 100 after the load request). */
   startPageLoaded(timeoutMs = 30_000): Promise<void> {
-    const trace = this.process.channel.app;
-    const loaded = (records: readonly TraceRecord[]) => {
-      const loadAt = records.findIndex((r) => r.kind === "request" && r.method === "loadUrl");
-      return loadAt >= 0 && records.slice(loadAt).some((r) => r.kind === "event" && r.method === "onProgressChanged" && r.args[1] === 100);
-    };
-    if (loaded(trace.trace)) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        stop();
-        reject(new Error(`The start page did not load within ${timeoutMs} ms`));
-      }, timeoutMs);
-      const stop = trace.onTrace(() => {
-        if (!loaded(trace.trace)) return;
-        clearTimeout(timer);
-        stop();
-        resolve();
-      });
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The start page did not load within ${timeoutMs} ms`)), timeoutMs);
     });
+    return Promise.race([this.watch.whenLoaded(), timeout]).finally(() => clearTimeout(timer));
   }
 
   /** A PNG of the whole screen: system bars and what the top page shows. */

@@ -18,10 +18,17 @@ export interface DemoSite {
   pin: string;
 }
 
-export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT): Promise<DemoSite> {
-  const certificate = await loadOrCreateCertificate(`${stateDir}/certificate`);
+/** `recordRequests` keeps every request the demo serves (for tests; a long run does not). */
+export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT, recordRequests = false): Promise<DemoSite> {
+  let certificate: Awaited<ReturnType<typeof loadOrCreateCertificate>>;
   try {
-    const server = await startSiteServer({ root: DEMO_ROOT, certificate, port });
+    certificate = await loadOrCreateCertificate(`${stateDir}/certificate`);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    throw new StartError(`${text}. Remove the folder ${stateDir}certificate to have a new certificate made.`);
+  }
+  try {
+    const server = await startSiteServer({ root: DEMO_ROOT, certificate, port, recordRequests });
     return { server, pin: certificate.spkiPin };
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);

@@ -35,6 +35,8 @@ export interface SiteServerOptions {
   /** 0 (the default) takes any free port. */
   port?: number;
   host?: "127.0.0.1";
+  /** Whether `requests` records every request (default true); a long-running server turns it off. */
+  recordRequests?: boolean;
 }
 
 const HOST = "127.0.0.1";
@@ -47,7 +49,7 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
   const root = await checkedRoot(options.root);
   const requests: ServedRequest[] = [];
   const server = createServer({ cert: options.certificate.cert, key: options.certificate.key }, (request, response) => {
-    requests.push(recorded(request));
+    if (options.recordRequests !== false) requests.push(recorded(request));
     serve(root, request, response).catch((error: unknown) => failed(response, error));
   });
   const sockets = trackSockets(server);

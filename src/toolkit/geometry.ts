@@ -17,10 +17,6 @@ export function rectContains(rect: Rect, x: number, y: number): boolean {
   return x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
 }
 
-export function rectEquals(a: Rect, b: Rect): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
-
 /** Each side of `a` less `b`, never below zero. */
 export function subtractInsets(a: Insets, b: Insets): Insets {
   return {

@@ -3,14 +3,11 @@
 
 import type { Value } from "../channel/messages.js";
 import { describe } from "./checks.js";
-import type { Rect } from "./device.js";
-import { rectEquals } from "./geometry.js";
 import type { EmbeddedTouch, EmbeddedViewOptions, NativeViewHost } from "./native_view_host.js";
 import { findBoxes, type ScreenBox } from "./screen_tree.js";
 
 export class NativeViewRegistry {
   private readonly live = new Set<number>();
-  private readonly placed = new Map<number, { bounds: Rect; zIndex: number }>();
 
   constructor(
     private readonly host: NativeViewHost,
@@ -29,7 +26,6 @@ export class NativeViewRegistry {
 
   dispose(embedId: number): void {
     if (!this.live.delete(embedId)) return;
-    this.placed.delete(embedId);
     this.host.dispose(embedId);
   }
 
@@ -37,14 +33,14 @@ export class NativeViewRegistry {
     for (const embedId of [...this.live]) this.dispose(embedId);
   }
 
-  /** Sends the bounds of every embedded view in the tree whose bounds or paint order changed. */
+  /**
+   * Tells the platform side where every embedded view in the tree lies, on every layout: what it
+   * draws there may depend on more than the rectangle (the screen's pixel ratio, say).
+   */
   place(tree: ScreenBox): void {
     findBoxes(tree, "embedded-view").forEach((box, zIndex) => {
       const embedId = box.props["embedId"];
       if (typeof embedId !== "number" || !this.live.has(embedId)) return;
-      const last = this.placed.get(embedId);
-      if (last && last.zIndex === zIndex && rectEquals(last.bounds, box.rect)) return;
-      this.placed.set(embedId, { bounds: { ...box.rect }, zIndex });
       this.host.layout(embedId, { ...box.rect }, zIndex);
     });
   }

@@ -11,7 +11,7 @@ let state: string;
 let demo: DemoSite;
 before(async () => {
   state = await mkdtemp(join(tmpdir(), "site-view-demo-"));
-  demo = await serveDemo(state, 0);
+  demo = await serveDemo(state, 0, true);
 });
 after(async () => {
   await demo?.server.close();

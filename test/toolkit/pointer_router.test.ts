@@ -71,6 +71,7 @@ test("only the top page takes touches", async () => {
     }
   }
   const { app, device, host } = start(new PageNavigator({ initialPage: new Home() }));
+  host.take();
   void navigator!.push(new PageRoute({ builder: () => new Placed([[FRONT, native("custom")]]), fullscreenDialog: true }));
   await app.settled();
   assert.deepEqual(host.take().filter((op) => op.startsWith("layout")), ["layout 101 0,0 400x800 z0", "layout 102 100,100 100x100 z1"]);
@@ -82,7 +83,7 @@ test("only the top page takes touches", async () => {
   navigator!.pop();
   await app.settled();
   device.pointer("down", 10, 10);
-  assert.deepEqual(host.take(), ["dispose 102", "touch 101 down 10,10 p0"]);
+  assert.deepEqual(host.take().filter((op) => !op.startsWith("layout ")), ["dispose 102", "touch 101 down 10,10 p0"]);
 });
 
 test("a malformed touch from the device is refused with what was wrong", () => {
