@@ -70,6 +70,9 @@ export class ChromiumBackend implements WebViewBackend {
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
+    // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
+    // page can never reach a prompt of the browser's own, whatever it calls.
+    for (const name of DEVICE_PERMISSIONS) await session.send("Browser.setPermission", { permission: { name }, setting: "denied" });
     const view = await ChromiumWebView.create({
       id,
       page,
@@ -114,6 +117,8 @@ export class ChromiumBackend implements WebViewBackend {
     return view;
   }
 }
+
+const DEVICE_PERMISSIONS = ["camera", "microphone", "geolocation"] as const;
 
 function checkOptions(options: ChromiumOptions): void {
   if (typeof options.profileDir !== "string" || options.profileDir === "") throw new Error(`profileDir must be a folder path, got ${JSON.stringify(options.profileDir)}`);

@@ -145,7 +145,8 @@ export class PageBridge {
     this.grants.delete(seq);
     const stillHeld = new Set([...this.grants.values()].flatMap((g) => (g.origin === grant.origin ? g.names : [])));
     for (const name of grant.names) {
-      if (!stillHeld.has(name)) await this.host.session.send("Browser.setPermission", { permission: { name }, setting: "prompt", origin: grant.origin });
+      // Back to denied, never to "prompt": Chromium must not ask the user about what the app refused.
+      if (!stillHeld.has(name)) await this.host.session.send("Browser.setPermission", { permission: { name }, setting: "denied", origin: grant.origin });
     }
   }
 

@@ -94,3 +94,30 @@ test("page messages are parsed strictly, naming what was wrong", () => {
   ];
   for (const [payload, message] of bad) assert.throws(() => parsePageMessage(payload), message);
 });
+
+test("a page that answers its own camera request gets nothing: Chromium refuses the devices by itself", async () => {
+  const sink = new AppSink();
+  const engine = await harness.backend.createWebView(3, sink);
+  await engine.applySetting("setJavaScriptEnabled", true);
+  await engine.loadUrl(`${harness.site.origin}/permissions.html`, {});
+  const probe = await PageProbe.of(harness, 3);
+  await probe.until("window.results");
+  // The page calls the reply hook itself with "granted" for its own pending request.
+  const forged = await probe.value<string>(`(() => {
+    const reply = window.__webViewHostReply;
+    const asked = navigator.mediaDevices.getUserMedia({ video: true }).then(() => "granted", (e) => e.name);
+    for (let seq = 0; seq < 8; seq++) reply?.(seq, true);
+    return asked;
+  })()`);
+  assert.equal(forged, "NotAllowedError");
+  const located = await probe.value<number>(`new Promise((done) => {
+    navigator.geolocation.getCurrentPosition(() => done(0), (e) => done(e.code));
+    for (let seq = 0; seq < 8; seq++) window.__webViewHostReply?.(seq, true);
+  })`);
+  assert.equal(located, 1, "PERMISSION_DENIED");
+  // Headless Chromium would refuse an unasked device anyway; with a window it would ask the user.
+  // What stops that is the browser's own state for the page: denied, never "prompt".
+  const states = await probe.value<string[]>(`Promise.all(["camera", "microphone", "geolocation"].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`);
+  assert.deepEqual(states, ["denied", "denied", "denied"]);
+  await engine.dispose();
+});
