@@ -38,7 +38,9 @@ export class CustomViewCallback extends OneShotInstance {
     super(id);
   }
 
+  /** Once the web view has left full-screen by itself, there is nobody left to tell: nothing is sent. */
   onCustomViewHidden(): Promise<void> {
+    if (this.forgotten) return Promise.resolve();
     this.answerOnce("CustomViewCallback");
     return this.channel.request("CustomViewCallback", "onCustomViewHidden", this.id, []).then(() => undefined);
   }

@@ -38,6 +38,8 @@ function stringList(method: string, args: Value[], index: number): string[] {
 /** App-side proxy of Android's `WebChromeClient`: receives the page events and gives the app's answers. */
 export class WebChromeClient {
   readonly id: number;
+  /** The callback of the custom view shown now; the web view releases it when it hides that view. */
+  private customViewCallback: CustomViewCallback | null = null;
 
   constructor(private readonly channel: AppEnd, private readonly handlers: WebChromeClientHandlers) {
     this.id = channel.newInstanceId();
@@ -75,10 +77,16 @@ export class WebChromeClient {
         return null;
       case "onShowFileChooser":
         return h.onShowFileChooser ? await h.onShowFileChooser(n(0), arg<FileChooserParams & Record<string, Value>>(method, args, 1, "object")) : null;
-      case "onShowCustomView":
-        h.onShowCustomView?.(new View(n(0)), new CustomViewCallback(this.channel, n(1)));
+      case "onShowCustomView": {
+        const callback = new CustomViewCallback(this.channel, n(1));
+        this.customViewCallback?.forget();
+        this.customViewCallback = callback;
+        h.onShowCustomView?.(new View(n(0)), callback);
         return null;
+      }
       case "onHideCustomView":
+        this.customViewCallback?.forget();
+        this.customViewCallback = null;
         h.onHideCustomView?.();
         return null;
       default:

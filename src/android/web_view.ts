@@ -13,7 +13,10 @@ export class WebView {
     unawaited(channel.request("WebView", "new", this.id, []));
     channel.register("WebView", this.id, (method, args) => {
       if (method !== "onScrollChanged") throw new Error(`Unknown event: WebView.${method}`);
-      const [left, top, oldLeft, oldTop] = args.map(Number);
+      if (args.length !== 4 || !args.every((arg) => typeof arg === "number" && Number.isFinite(arg))) {
+        throw new Error(`WebView.onScrollChanged: expected 4 numbers (left, top, oldLeft, oldTop), got ${JSON.stringify(args)}`);
+      }
+      const [left, top, oldLeft, oldTop] = args as number[];
       onScrollChanged(left!, top!, oldLeft!, oldTop!);
       return null;
     });

@@ -1,7 +1,7 @@
 // The full-screen custom view: content that the page shows full-screen (a video, say) is handed
 // over as a native view and shown alone on a page of its own above the web view page.
 
-import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, type ViewContext, type View } from "../toolkit/index.js";
+import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, type NavigatorState, type ViewContext, type View } from "../toolkit/index.js";
 import type { AndroidControllerHalf } from "./android_controller.js";
 import { embeddingOf } from "./view_type.js";
 
@@ -33,6 +33,9 @@ export function ensureFullScreenHandlers(controller: AndroidControllerHalf, cont
   controller.setCustomViewHandlers(
     (holder, onHidden) => {
       const navigator = PageNavigator.of(context);
+      // A new custom view replaces one still shown: its page goes, and the web view is not told
+      // (it is the web view that moved on).
+      if (shown) takeDown(shown, navigator);
       const entry: ShownCustomView = { route: new PageRoute<unknown>({ builder: () => holder, fullscreenDialog: true }), takenDownByWebView: false };
       shown = entry;
       void entry.route.popped.then(() => {
@@ -42,11 +45,14 @@ export function ensureFullScreenHandlers(controller: AndroidControllerHalf, cont
       void navigator.push(entry.route);
     },
     () => {
-      const entry = shown;
-      if (!entry) return;
+      if (shown) takeDown(shown, PageNavigator.of(context));
       shown = null;
-      entry.takenDownByWebView = true;
-      if (entry.route.isActive) PageNavigator.of(context).remove(entry.route);
     },
   );
+}
+
+/** Removes the page of a custom view that the web view took down itself, and only that page. */
+function takeDown(entry: ShownCustomView, navigator: NavigatorState): void {
+  entry.takenDownByWebView = true;
+  if (entry.route.isActive) navigator.remove(entry.route);
 }

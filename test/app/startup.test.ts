@@ -29,7 +29,7 @@ test("start-up sends, in order, the web view with its settings and handler set, 
   assert.ok(app.trace().every((record) => record.kind !== "error"), "no request was refused");
 });
 
-test("the platform side got every setting and its handler set before the load", async (t) => {
+test("the platform side applied every setting, over Android's defaults, before the load", async (t) => {
   const app = await startRecordingApp();
   t.after(() => app.stop());
   const webView = app.recording.backend.only();

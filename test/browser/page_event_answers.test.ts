@@ -44,3 +44,19 @@ test("a location prompt is refused without retaining, so the next one asks again
     assert.ok(app.trace().slice(from).some((r) => r.kind === "event" && r.method === "onGeolocationPermissionsShowPrompt"), `prompt ${i + 1} reached the app`);
   }
 });
+
+test("a malformed event is refused with what was wrong, and the app goes on", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const end = app.process.channel.platform;
+  const cases: [string, string, number, unknown[], RegExp][] = [
+    ["WebView", "onScrollChanged", 1, ["x", 0, 0, 0], /WebView\.onScrollChanged: expected 4 numbers \(left, top, oldLeft, oldTop\), got \["x",0,0,0\]/],
+    ["WebChromeClient", "onJsConfirm", 3, [1, 5, "Leave?"], /WebChromeClient\.onJsConfirm: argument 1 must be a string, got 5/],
+    ["WebChromeClient", "onJsShout", 3, [], /Unknown event: WebChromeClient\.onJsShout/],
+    ["WebChromeClient", "onJsAlert", 99, [1, "u", "m"], /Unknown instance id 99 for WebChromeClient\.onJsAlert/],
+  ];
+  for (const [api, method, target, args, message] of cases) {
+    await assert.rejects(end.raiseEvent(api as "WebView", method, target, args), message);
+  }
+  assert.equal(await end.raiseEvent("WebChromeClient", "onJsConfirm", 3, [1, "https://127.0.0.1:8443/", "Leave?"]), false);
+});

@@ -63,11 +63,16 @@ function check(side: Side, row: Row, got: { reply: Value; follow: TraceRecord[] 
   assert.deepEqual(side.trace().filter((r) => r.kind === "error"), [], `${row.event}: no errors`);
 }
 
-function startupRequests(trace: readonly TraceRecord[]): string[] {
-  return trace
-    .filter((r) => r.dir === "out" && r.kind === "request")
-    .slice(0, 14)
-    .map((r) => (r.kind === "request" ? `${r.api}.${r.method}(${r.method === "loadUrl" ? "START" : JSON.stringify(r.args)})` : ""));
+/** The start-up requests, each with the answer the platform side gave it. */
+function startupAnswers(trace: readonly TraceRecord[]): string[] {
+  const requests = trace.filter((r) => r.dir === "out" && r.kind === "request").slice(0, 14);
+  const answers = trace.filter((r) => r.dir === "in" && (r.kind === "reply" || r.kind === "error"));
+  return requests.map((request) => {
+    const answer = answers.find((a) => a.api === request.api && a.method === request.method && a.target === request.target);
+    const args = request.kind === "request" && request.method !== "loadUrl" ? JSON.stringify(request.args) : "START";
+    const got = !answer ? "unanswered" : answer.kind === "reply" ? `→ ${JSON.stringify(answer.result)}` : answer.kind === "error" ? `→ error ${answer.message}` : "?";
+    return `${request.api}.${request.method}(${args}) ${got}`;
+  });
 }
 
 const sides: [string, () => Promise<Side & { close(): Promise<void> }>][] = [];
@@ -94,13 +99,13 @@ for (const [name, start] of sides) {
     test("takes the start-up requests without an error", async () => {
       side = await start();
       await side.settled();
-      startups[name] = startupRequests(side.trace());
+      startups[name] = startupAnswers(side.trace());
       assert.deepEqual(side.trace().filter((r) => r.kind === "error"), []);
     });
 
     for (const row of ROWS) {
       test(`${row.event}: the app's reply ${JSON.stringify(row.reply)}${row.follow.map(([api, method]) => `, then ${api}.${method}`).join("")}`, async (t) => {
-        if (name === "chromium" && row.chromium === null) return t.skip("never raised by Chromium here");
+        if (name === "chromium" && row.chromium === null) return t.skip("Chromium raises it only when a page navigates away while a prompt waits, and the app answers every prompt at once");
         const from = side!.trace().length;
         await side!.cause(row);
         check(side!, row, await answered(side!, row, from));
@@ -109,7 +114,7 @@ for (const [name, start] of sides) {
   });
 }
 
-test("both platform sides received the same start-up requests", () => {
+test("both platform sides answered the same start-up requests alike", () => {
   assert.deepEqual(startups["chromium"], startups["recording"]);
   assert.equal(startups["recording"]?.length, 14);
 });
