@@ -103,7 +103,7 @@ export class ChromiumApp {
 
   /** Calls `listener` when the browser goes away by itself (its window was closed, say). */
   onBrowserClosed(listener: () => void): void {
-    this.webView().context().once("close", () => {
+    this.backend.onClosed(() => {
       if (!this.closing) listener();
     });
   }

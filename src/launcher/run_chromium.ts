@@ -43,14 +43,10 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   process.once("SIGINT", onSignal("SIGINT"));
   process.once("SIGTERM", onSignal("SIGTERM"));
   void device.whenLeft.then(() => finish("the app was left"));
+  app.onBrowserClosed(() => finish("the window was closed"));
   try {
-    await app.startPageLoaded();
-    app.onBrowserClosed(() => finish("the window was closed"));
-    process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? COMMANDS : "Interrupt to stop."}\n`);
-    if (flags.screenshot) {
-      await writeFile(flags.screenshot, await app.screenshot());
-      process.stderr.write(`Screenshot written to ${flags.screenshot}\n`);
-    }
+    const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
+    if (loaded) await announce(app, program, flags, headless);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   }
@@ -62,6 +58,15 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   await demo?.server.close();
   await trace?.close();
   return 0;
+}
+
+/** Says what is shown, and takes the screenshot asked for. */
+async function announce(app: ChromiumApp, program: Program, flags: StartFlags, headless: boolean): Promise<void> {
+  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? COMMANDS : "Interrupt to stop."}\n`);
+  if (flags.screenshot) {
+    await writeFile(flags.screenshot, await app.screenshot());
+    process.stderr.write(`Screenshot written to ${flags.screenshot}\n`);
+  }
 }
 
 function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void) {

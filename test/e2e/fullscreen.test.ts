@@ -47,3 +47,11 @@ test("back on the full-screen page makes the content leave full-screen; the web 
   const hidden = app.trace.filter((r) => r.kind === "request" && r.method === "onCustomViewHidden");
   assert.equal(hidden.length, 1);
 });
+
+test("a page that replaces document.exitFullscreen still leaves full-screen when the user goes back", async () => {
+  await evaluate(app.webView, "document.exitFullscreen = () => Promise.resolve()");
+  await enterFullScreen();
+  await app.back();
+  await until("the content to leave full-screen", async () => (await fullscreenElement()) === null);
+  assert.equal(await pageCount(), 1);
+});

@@ -86,6 +86,11 @@ export class ChromiumBackend implements WebViewBackend {
     return view;
   }
 
+  /** Calls `listener` once the browser has gone, whether closed by `close()` or by itself (its window closed, say). */
+  onClosed(listener: () => void): void {
+    this.context.once("close", listener);
+  }
+
   /** The Playwright page behind a web view, for tooling. Reading it with Playwright's evaluate hands the page a user gesture: prefer a raw DevTools session. */
   page(webViewId: number): Page {
     return this.view(webViewId).page;

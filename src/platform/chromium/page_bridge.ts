@@ -31,7 +31,7 @@ type WebPermission = "camera" | "microphone" | "geolocation";
 
 export class PageBridge {
   private readonly contexts = new Map<number, FrameContext>();
-  private readonly grants = new Map<number, { origin: string; names: WebPermission[] }>();
+  private readonly grants = new Map<string, { origin: string; names: WebPermission[] }>();
   private pending = 0;
   private locationPrompts = 0;
   /** Messages refused as malformed, out of place or over the limit. */
@@ -73,11 +73,11 @@ export class PageBridge {
     const isTop = frame.frameId === this.host.mainFrameId();
     switch (message.kind) {
       case "media":
-        return this.limited(contextId, message.seq, () => this.media(frame.origin, message.audio, message.video, message.seq));
+        return this.limited(contextId, message.seq, () => this.media(frame.origin, message.audio, message.video, grantKey(contextId, message.seq)));
       case "geolocation":
-        return this.limited(contextId, message.seq, () => this.geolocation(frame.origin, message.seq));
+        return this.limited(contextId, message.seq, () => this.geolocation(frame.origin, grantKey(contextId, message.seq)));
       case "settled":
-        return this.revoke(message.seq);
+        return this.revoke(grantKey(contextId, message.seq));
       case "window":
         return this.window(frame, message.url);
       case "fullscreen":
@@ -102,7 +102,7 @@ export class PageBridge {
     }
   }
 
-  private async media(origin: string, audio: boolean, video: boolean, seq: number): Promise<boolean> {
+  private async media(origin: string, audio: boolean, video: boolean, seq: string): Promise<boolean> {
     if (!audio && !video) return false;
     const asked = [...(video ? [PERMISSION_RESOURCES.videoCapture] : []), ...(audio ? [PERMISSION_RESOURCES.audioCapture] : [])];
     const granted = await this.host.sink.permissionRequest(origin, asked).catch((error: unknown) => {
@@ -115,7 +115,7 @@ export class PageBridge {
     return true;
   }
 
-  private async geolocation(origin: string, seq: number): Promise<boolean> {
+  private async geolocation(origin: string, seq: string): Promise<boolean> {
     if (!isSecureOrigin(origin)) return false;
     this.locationPrompts++;
     let answer;
@@ -133,13 +133,13 @@ export class PageBridge {
   }
 
   /** A grant lasts for the one call it was asked for; the page script reports when that call is over. */
-  private async grant(seq: number, names: WebPermission[]): Promise<void> {
+  private async grant(seq: string, names: WebPermission[]): Promise<void> {
     const origin = this.topOrigin();
     this.grants.set(seq, { origin, names });
     for (const name of names) await this.host.session.send("Browser.setPermission", { permission: { name }, setting: "granted", origin });
   }
 
-  private async revoke(seq: number): Promise<void> {
+  private async revoke(seq: string): Promise<void> {
     const grant = this.grants.get(seq);
     if (!grant) return void this.refused++;
     this.grants.delete(seq);
@@ -180,4 +180,9 @@ export class PageBridge {
       .send("Runtime.evaluate", { expression: `void globalThis[${JSON.stringify(REPLY_NAME)}]?.(${seq}, ${granted})`, contextId })
       .catch(() => undefined); // the document may be gone
   }
+}
+
+/** Each document numbers its own requests from 1: a grant is known by its document and its number. */
+function grantKey(contextId: number, seq: number): string {
+  return `${contextId}:${seq}`;
 }

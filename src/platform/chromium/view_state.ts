@@ -5,8 +5,8 @@ import type { SettingName, WebViewEventSink } from "../engine.js";
 import { deviceMetrics, type ScreenInfo } from "./layout.js";
 import type { PageSession } from "./session.js";
 
-/** Reads the top document's full-screen state in a world of the host's own, out of the page's reach. */
-const FULLSCREEN_WORLD = "webViewHostFullscreen";
+/** The world the host evaluates in, out of the page's reach. */
+const HOST_WORLD = "webViewHost";
 
 export class ViewState {
   bounds: Rect | null = null;
@@ -58,15 +58,20 @@ export class ViewState {
     this.scrollRead.run();
   }
 
-  private async checkFullscreen(): Promise<void> {
+  /**
+   * Evaluates `expression` in the top document, in a world of the host's own: the page's script can
+   * neither see it nor change what it calls (a page that replaced `document.exitFullscreen`, say).
+   * Never with a user gesture.
+   */
+  async evaluateInHostWorld(expression: string, awaitPromise = false): Promise<unknown> {
     const { frameTree } = await this.session.send("Page.getFrameTree");
-    const world = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: FULLSCREEN_WORLD });
-    const { result } = await this.session.send("Runtime.evaluate", {
-      expression: "document.fullscreenElement !== null",
-      contextId: world.executionContextId,
-      returnByValue: true,
-    });
-    const now = result.value === true;
+    const world = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: HOST_WORLD });
+    const { result } = await this.session.send("Runtime.evaluate", { expression, contextId: world.executionContextId, returnByValue: true, awaitPromise });
+    return result.value;
+  }
+
+  private async checkFullscreen(): Promise<void> {
+    const now = (await this.evaluateInHostWorld("document.fullscreenElement !== null")) === true;
     if (now === this.fullscreen) return;
     this.fullscreen = now;
     await this.applyMetrics();
@@ -92,11 +97,8 @@ export class ViewState {
   private async initialZoom(): Promise<void> {
     const settings = this.settings();
     if (!settings.setUseWideViewPort || settings.setLoadWithOverviewMode || this.touchedSinceLoad) return;
-    const { result } = await this.session.send("Runtime.evaluate", {
-      expression: `/initial-scale/i.test(document.querySelector('meta[name="viewport" i]')?.content ?? "")`,
-      returnByValue: true,
-    });
-    if (result.value !== true) await this.session.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
+    const declared = await this.evaluateInHostWorld(`/initial-scale/i.test(document.querySelector('meta[name="viewport" i]')?.content ?? "")`);
+    if (declared !== true) await this.session.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
   }
 }
 

@@ -140,10 +140,7 @@ export class ChromiumWebView implements WebViewEngine {
 
   async exitFullscreen(): Promise<void> {
     this.live();
-    await this.setup.session.send("Runtime.evaluate", {
-      expression: "document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false",
-      awaitPromise: true,
-    });
+    await this.view.evaluateInHostWorld("document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false", true);
   }
 
   async touch(input: TouchInput): Promise<void> {
