@@ -113,7 +113,7 @@ export function buildProgram(settings: BuildSettings = {}): Program {
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
         consoleLog(
-          `The web view implementation "android web view" failed to register: ${text}. ` +
+          `The web view implementation "${AndroidWebViewImplementation.implementationName}" failed to register: ${text}. ` +
             "The app may not function as expected until that implementation is removed from the app.",
         );
       }

@@ -6,7 +6,8 @@ import { AndroidWebViewHolder } from "./android_holder.js";
 
 /** The web view implementation that forwards every operation to Android's system web view. */
 export class AndroidWebViewImplementation extends WebViewImplementation {
-  readonly name = "android web view";
+  static readonly implementationName = "android web view";
+  readonly name = AndroidWebViewImplementation.implementationName;
   /** The channel to the platform side; the implementation cannot be made without one. */
   private readonly channel: AppEnd = platformChannel();
 

@@ -83,6 +83,8 @@ export class AppRun implements RunningApp, BuildOwner {
   private tree: ScreenBox | null = null;
   private root: Node | null = null;
   private stopped = false;
+  /** While a frame runs, views marked dirty are built in that same frame. */
+  private inFrame = false;
   frames = 0;
 
   constructor(
@@ -144,6 +146,10 @@ export class AppRun implements RunningApp, BuildOwner {
 
   markDirty(node: Node): void {
     this.dirty.push(node);
+    if (!this.inFrame) this.schedule();
+  }
+
+  private schedule(): void {
     if (this.stopped || this.pending) return;
     this.pending = setImmediate(() => this.runScheduledFrame());
   }
@@ -159,10 +165,17 @@ export class AppRun implements RunningApp, BuildOwner {
   }
 
   private frame(build: () => void): void {
-    this.guard("building a frame", build);
-    this.guard("laying out a frame", () => this.layout());
+    this.inFrame = true;
+    try {
+      this.guard("building a frame", build);
+      this.guard("laying out a frame", () => this.layout());
+    } finally {
+      this.inFrame = false;
+    }
     this.frames++;
     for (const callback of this.postFrame.splice(0)) this.guard("running a post-frame callback", callback);
+    // Whatever was marked dirty while laying out waits for the next frame.
+    if (this.dirty.some((node) => node.mounted && node.dirty)) this.schedule();
     if (!this.pending) this.resolveWaiters();
   }
 
