@@ -146,11 +146,6 @@ export class AppEnd {
     this.receivers.delete(target);
   }
 
-  /** Whether events for `target` still have somewhere to go. */
-  isRegistered(target: number): boolean {
-    return this.receivers.has(target);
-  }
-
   onTrace(listener: (record: TraceRecord) => void): () => void {
     this.traceListeners.add(listener);
     return () => this.traceListeners.delete(listener);

@@ -37,10 +37,6 @@ export class Arguments {
     }
   }
 
-  raw(index: number): Value {
-    return this.values[index]!;
-  }
-
   /** Throws the error for argument `index`, which had to be `expectation`. */
   fail(index: number, expectation: string, note = ""): never {
     throw new TypeError(`${this.label}: argument ${index} must be ${expectation}, got ${describeValue(this.values[index])}${note}`);
