@@ -42,6 +42,15 @@ class StartWatch {
   }
 }
 
+/**
+ * With a window, it shows the app's screen alone: no tabs, no address bar (as an app window), sized
+ * to the phone's screen.
+ */
+function windowArgs(device: SimulatedDevice): string[] {
+  const { width, height } = device.metrics.size;
+  return ["--app=data:text/html,", `--window-size=${Math.round(width)},${Math.round(height)}`];
+}
+
 export class StartError extends Error {
   constructor(message: string) {
     super(message);
@@ -68,6 +77,7 @@ export class ChromiumApp {
         profileDir: options.profileDir,
         screen: () => options.device.metrics,
         trustedCertificatePins: options.trustedCertificatePins ?? [],
+        extraArgs: options.headless ? [] : windowArgs(options.device),
         ...(options.executablePath ? { executablePath: options.executablePath } : {}),
         onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
       });
