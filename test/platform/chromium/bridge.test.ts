@@ -1,18 +1,13 @@
-import test, { after, before } from "node:test";
+import test from "node:test";
 import assert from "node:assert/strict";
 import type { GeolocationAnswer } from "../../../src/platform/engine.js";
 import { MAX_PENDING_REQUESTS } from "../../../src/platform/chromium/page_bridge.js";
 import { parsePageMessage } from "../../../src/platform/chromium/page_messages.js";
 import { ChromiumWebView } from "../../../src/platform/chromium/web_view.js";
-import { AppSink, eventually, PageProbe, startHarness, type Harness } from "./harness.js";
+import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness.close();
-});
+useHarness((h) => (harness = h));
 
 /** Malformed or out-of-place messages, each refused and counted. */
 const REFUSED: [string, string][] = [

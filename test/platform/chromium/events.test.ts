@@ -1,16 +1,11 @@
-import test, { after, before } from "node:test";
+import test from "node:test";
 import assert from "node:assert/strict";
 import { PERMISSION_RESOURCES, type SettingName, type WebViewEngine } from "../../../src/platform/engine.js";
-import { AppSink, eventually, PageProbe, startHarness, type Harness } from "./harness.js";
+import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
 let nextId = 1;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness.close();
-});
+useHarness((h) => (harness = h));
 
 /** A web view as the app configures it. */
 async function appWebView(): Promise<{ engine: WebViewEngine; probe: PageProbe; sink: AppSink }> {

@@ -1,6 +1,7 @@
 // Shared by the Chromium engine tests: one browser per test file, pages served over HTTPS on
 // 127.0.0.1 with a certificate trusted by its pin, and a sink that answers as the app does.
 import { mkdtemp, rm } from "node:fs/promises";
+import { after, before } from "node:test";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -70,6 +71,18 @@ export interface Harness {
   other: SiteServer;
   errors: Error[];
   close(): Promise<void>;
+}
+
+/** Starts one harness before a file's tests and closes it after; `ready` receives it. */
+export function useHarness(ready: (harness: Harness) => void): void {
+  let harness: Harness | undefined;
+  before(async () => {
+    harness = await startHarness();
+    ready(harness);
+  });
+  after(async () => {
+    await harness?.close();
+  });
 }
 
 export async function startHarness(): Promise<Harness> {

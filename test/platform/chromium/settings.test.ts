@@ -1,16 +1,11 @@
-import test, { after, before } from "node:test";
+import test from "node:test";
 import assert from "node:assert/strict";
 import type { SettingName, WebViewEngine } from "../../../src/platform/engine.js";
-import { AppSink, PageProbe, startHarness, type Harness } from "./harness.js";
+import { AppSink, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
 let nextId = 1;
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness.close();
-});
+useHarness((h) => (harness = h));
 
 async function webView(settings: Partial<Record<SettingName, boolean>> = {}): Promise<{ engine: WebViewEngine; probe: PageProbe; sink: AppSink; id: number }> {
   const id = nextId++;
