@@ -96,5 +96,3 @@ async function oneShotEvents(keepTrace: boolean): Promise<string> {
     `heap growth after collection: ${((heapAfter - heapBefore) / 1024).toFixed(0)} KiB`
   );
 }
-
-

@@ -1,5 +1,7 @@
 // The settings fixed when the program is built. Nothing is read at run time.
 
+import { schemeOf } from "../webview/index.js";
+
 /** The built-in demo site's address: served over HTTPS on this fixed port of the loopback address. */
 export const DEMO_PORT = 8443;
 export const DEFAULT_START_URL = `https://127.0.0.1:${DEMO_PORT}/`;
@@ -19,7 +21,7 @@ export class BuildSettingError extends Error {
 /** Checks the start address; anything but an absolute https address of the root path "/" is refused. */
 export function checkStartUrl(value: string): string {
   const refuse = (problem: string) => new BuildSettingError("start-url", value, problem);
-  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(value)) throw refuse("it has no scheme; give an absolute https address such as https://example.org/");
+  if (schemeOf(value) === "") throw refuse("it has no scheme; give an absolute https address such as https://example.org/");
   let url: URL;
   try {
     url = new URL(value);

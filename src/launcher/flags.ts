@@ -1,5 +1,7 @@
 // The command line of `npm start`.
 
+import { SimulatedDevice } from "../platform/index.js";
+
 export type PlatformName = "recording" | "chromium";
 
 export interface StartFlags {
@@ -102,4 +104,12 @@ export function parseStartFlags(argv: readonly string[]): StartFlags {
     }
   }
   return flags;
+}
+
+/** The simulated phone `npm start` runs on: the default one, changed by --device; its console lines go to standard error. */
+export function deviceFor(flags: StartFlags): SimulatedDevice {
+  const changes = flags.device
+    ? { size: { width: flags.device.width, height: flags.device.height }, ...(flags.device.devicePixelRatio ? { devicePixelRatio: flags.device.devicePixelRatio } : {}) }
+    : {};
+  return new SimulatedDevice({ metrics: changes, echo: (line) => process.stderr.write(`console: ${line}\n`) });
 }

@@ -5,19 +5,18 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
-import { SimulatedDevice } from "../platform/index.js";
+import type { SimulatedDevice } from "../platform/index.js";
 import { spkiPinOf } from "../site_server/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
-import type { StartFlags } from "./flags.js";
-import { metricsFrom } from "./run_recording.js";
+import { deviceFor, type StartFlags } from "./flags.js";
 import { TraceOutput } from "./trace_output.js";
 
 const COMMANDS = "Type back, rotate, keyboard, screenshot FILE.png or quit (then Enter).";
 
 export async function runOnChromium(program: Program, flags: StartFlags): Promise<number> {
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
-  const device = new SimulatedDevice({ metrics: metricsFrom(flags), echo: (line) => process.stderr.write(`console: ${line}\n`) });
+  const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;

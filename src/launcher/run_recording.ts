@@ -2,15 +2,14 @@
 // what was asked for once start-up has settled, and exits.
 
 import type { Program } from "../app/index.js";
-import { SimulatedDevice } from "../platform/index.js";
 import { startRecordingPlatform } from "../platform/recording/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
 import { AppProcess } from "./app_process.js";
-import type { StartFlags } from "./flags.js";
+import { deviceFor, type StartFlags } from "./flags.js";
 import { TraceOutput } from "./trace_output.js";
 
 export async function runOnRecording(program: Program, flags: StartFlags): Promise<number> {
-  const device = new SimulatedDevice({ metrics: metricsFrom(flags), echo: (line) => process.stderr.write(`console: ${line}\n`) });
+  const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
   let printing = true;
   const app = AppProcess.start({
@@ -25,10 +24,4 @@ export async function runOnRecording(program: Program, flags: StartFlags): Promi
   app.stop();
   await trace?.close();
   return 0;
-}
-
-export function metricsFrom(flags: StartFlags) {
-  if (!flags.device) return {};
-  const { width, height, devicePixelRatio } = flags.device;
-  return { size: { width, height }, ...(devicePixelRatio ? { devicePixelRatio } : {}) };
 }

@@ -8,6 +8,11 @@ export interface LoadRequestOptions {
   headers?: Readonly<Record<string, string>>;
 }
 
+/** The scheme an address names before its first ":", or "" when it names none. */
+export function schemeOf(address: string): string {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(address)?.[1] ?? "";
+}
+
 /** The app's handle on one embedded web view. */
 export class WebViewController {
   readonly platform: PlatformControllerHalf;
@@ -26,7 +31,7 @@ export class WebViewController {
   /** Asks the web view to load `uri`; an address without a scheme is refused before anything is sent. */
   loadRequest(uri: URL | string, options: LoadRequestOptions = {}): Promise<void> {
     const text = String(uri);
-    const scheme = uri instanceof URL ? uri.protocol.replace(/:$/, "") : /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1] ?? "";
+    const scheme = uri instanceof URL ? uri.protocol.replace(/:$/, "") : schemeOf(text);
     if (scheme === "") throw new ArgumentError(`Missing scheme in uri: ${text}`);
     return this.platform.loadRequest({ uri: new URL(text), method: options.method ?? "get", headers: options.headers ?? {} });
   }
