@@ -12,6 +12,7 @@ import {
   type EventMessage,
   type Message,
   type ReplyMessage,
+  type ReportMessage,
   type RequestMessage,
   type TraceRecord,
   type Value,
@@ -55,7 +56,7 @@ function replyFor(message: RequestMessage | EventMessage, result: Value | void):
   return { kind: "reply", id, api, method, target, result: result === undefined ? null : result };
 }
 
-function errorFor(message: RequestMessage | EventMessage, error: unknown): ErrorMessage {
+function errorFor(message: RequestMessage | EventMessage | ReportMessage, error: unknown): ErrorMessage {
   const { id, api, method, target } = message;
   const text = error instanceof Error ? error.message : String(error);
   return { kind: "error", id, api, method, target, message: text };
@@ -161,6 +162,7 @@ export class AppEnd {
   receive(batch: string): void {
     for (const message of JSON.parse(batch) as Message[]) {
       if (message.kind === "event") void this.handleEvent(message);
+      else if (message.kind === "report") this.record({ dir: "in", kind: "report", api: message.api, method: message.method, target: message.target, args: message.args });
       else if (message.kind === "request") this.answer(errorFor(message, new Error(`The app side takes no requests: ${message.api}.${message.method}`)));
       else {
         this.record(message.kind === "reply"
@@ -243,6 +245,20 @@ export class PlatformEnd {
     return promise;
   }
 
+  /** Tells the app side what the platform side did by itself; nothing answers it. */
+  report(api: ApiName, method: string, target: number, args: readonly unknown[] = []): void {
+    if (this.outbox.closed) return;
+    const message: ReportMessage = {
+      kind: "report",
+      id: this.nextMessageId++,
+      api,
+      method,
+      target,
+      args: args.map((arg, i) => asValue(arg, `argument ${i} of the ${api}.${method} report`)),
+    };
+    this.outbox.send(message);
+  }
+
   close(): void {
     this.outbox.closed = true;
     rejectAll(this.pending, "Channel closed");
@@ -257,8 +273,8 @@ export class PlatformEnd {
     for (const message of JSON.parse(batch) as Message[]) {
       if (message.kind === "request") {
         this.queue = this.queue.then(() => this.handle(message));
-      } else if (message.kind === "event") {
-        this.outbox.send(errorFor(message, new Error(`The platform side takes no events: ${message.api}.${message.method}`)));
+      } else if (message.kind === "event" || message.kind === "report") {
+        this.outbox.send(errorFor(message, new Error(`The platform side takes no ${message.kind}s: ${message.api}.${message.method}`)));
       } else {
         settle(this.pending, message);
       }

@@ -32,6 +32,16 @@ export interface EventMessage extends Envelope {
   args: Value[];
 }
 
+/**
+ * What the platform side observed and did by itself, with nothing asked of the app (a window it
+ * refused, a load that failed). It gets no reply; the app side only records it in the trace, for
+ * the host's log and for tools.
+ */
+export interface ReportMessage extends Envelope {
+  kind: "report";
+  args: Value[];
+}
+
 export interface ReplyMessage extends Envelope {
   kind: "reply";
   result: Value;
@@ -42,11 +52,11 @@ export interface ErrorMessage extends Envelope {
   message: string;
 }
 
-export type Message = RequestMessage | EventMessage | ReplyMessage | ErrorMessage;
+export type Message = RequestMessage | EventMessage | ReportMessage | ReplyMessage | ErrorMessage;
 
 /** One line of the trace, as the app side sees its traffic. */
 export type TraceRecord =
-  | { dir: "out" | "in"; kind: "request" | "event"; api: ApiName; method: string; target: number; args: Value[] }
+  | { dir: "out" | "in"; kind: "request" | "event" | "report"; api: ApiName; method: string; target: number; args: Value[] }
   | { dir: "out" | "in"; kind: "reply"; api: ApiName; method: string; target: number; result: Value }
   | { dir: "out" | "in"; kind: "error"; api: ApiName; method: string; target: number; message: string };
 

@@ -71,6 +71,24 @@ export type ScriptDialog =
 export type ScriptDialogAnswer = null | { type: "alert" } | { type: "confirm"; value: boolean } | { type: "prompt"; value: string | null };
 
 /**
+ * What a web view did by itself, with nothing asked of the app: it reaches the app side as a
+ * report (api `WebView`, method = `type`, the rest as the one argument), for the host's log.
+ */
+export type PlatformReport =
+  /** A request for a new window that opened nothing; `how` says what asked (`target=_blank`, `window.open`, …). */
+  | { type: "windowRefused"; url: string; how: string }
+  /** A download that was not saved (no download listener). */
+  | { type: "downloadRefused"; url: string; fileName: string }
+  /** The top document did not load; `error` is Chromium's own (`net::ERR_CERT_AUTHORITY_INVALID`, …). */
+  | { type: "loadFailed"; url: string; error: string }
+  /** The top document loaded with an HTTP status of 400 or over. */
+  | { type: "httpError"; url: string; status: number; statusText: string }
+  /** The page's renderer process ended (crashed or was killed). */
+  | { type: "rendererGone"; reason: string }
+  /** A page asked for something the web view refuses by itself (a device chooser, screen sharing, …). */
+  | { type: "apiRefused"; api: string; origin: string };
+
+/**
  * How an engine raises the web view's events toward the app. The object model implements it; each
  * call becomes a channel event to the web view's event handler set (or, for the scroll report, to
  * the WebView itself) and resolves with what the app answered.
@@ -95,6 +113,8 @@ export interface WebViewEventSink {
   /** The page's content left full-screen. */
   hideCustomView(): void;
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
+  /** Tells the app side what the web view did by itself. */
+  report(report: PlatformReport): void;
 }
 
 export interface TouchInput {

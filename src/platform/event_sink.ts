@@ -10,6 +10,7 @@ import type {
   ConsoleMessage,
   FileChooserParams,
   GeolocationAnswer,
+  PlatformReport,
   ScriptDialog,
   ScriptDialogAnswer,
   WebViewEventSink,
@@ -128,6 +129,11 @@ export class WebViewEvents implements WebViewEventSink {
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
     // The scroll report belongs to the WebView itself, not to its handler set.
     void this.askOn("WebView", this.webViewId, "onScrollChanged", [left, top, oldLeft, oldTop], replies.none);
+  }
+
+  report(report: PlatformReport): void {
+    const { type, ...details } = report;
+    this.context.end.report("WebView", type, this.webViewId, [details]);
   }
 
   private webView(): WebViewInstance | undefined {

@@ -11,6 +11,7 @@ export {
   type FileChooserMode,
   type FileChooserParams,
   type GeolocationAnswer,
+  type PlatformReport,
   type ScriptDialog,
   type ScriptDialogAnswer,
   type SettingName,

@@ -135,3 +135,19 @@ test("messages cross as plain data, never by reference", async () => {
   assert.deepEqual(received, { Accept: "text/html" });
   assert.throws(() => app.request("WebView", "loadUrl", 1, [() => 1]), { message: "argument 0 of WebView.loadUrl is not plain data" });
 });
+
+test("a report from the platform side is traced on the app side and answered by nothing", async () => {
+  const { app, platform } = createChannel();
+  const sent: string[] = [];
+  const deliver = platform.receive.bind(platform);
+  platform.receive = (batch: string) => {
+    sent.push(batch);
+    deliver(batch);
+  };
+  platform.report("WebView", "windowRefused", 2, [{ url: "https://example.org/terms", how: "target=_blank" }]);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.deepEqual(app.trace, [
+    { dir: "in", kind: "report", api: "WebView", method: "windowRefused", target: 2, args: [{ url: "https://example.org/terms", how: "target=_blank" }] },
+  ]);
+  assert.deepEqual(sent, [], "the app side sends nothing back");
+});

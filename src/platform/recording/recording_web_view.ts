@@ -7,6 +7,7 @@ import {
   type ConsoleMessage,
   type FileChooserParams,
   type GeolocationAnswer,
+  type PlatformReport,
   type ScriptDialog,
   type ScriptDialogAnswer,
   type SettingName,
@@ -38,6 +39,7 @@ export interface RecordedEvents {
   /** The page's content leaves full-screen. */
   hideCustomView(): void;
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
+  report(report: PlatformReport): void;
 }
 
 export class RecordingWebView implements WebViewEngine {
@@ -135,6 +137,7 @@ export class RecordingWebView implements WebViewEngine {
         sink.hideCustomView();
       },
       scrollChanged: (left, top, oldLeft, oldTop) => sink.scrollChanged(left, top, oldLeft, oldTop),
+      report: (report) => sink.report(report),
     };
   }
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
-import type { ConsoleMessage, FileChooserParams, GeolocationAnswer, ScriptDialog, ScriptDialogAnswer, WebViewEventSink } from "../../../src/platform/engine.js";
+import type { ConsoleMessage, FileChooserParams, GeolocationAnswer, PlatformReport, ScriptDialog, ScriptDialogAnswer, WebViewEventSink } from "../../../src/platform/engine.js";
 import { ChromiumBackend } from "../../../src/platform/chromium/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../../src/site_server/index.js";
 
@@ -62,6 +62,9 @@ export class AppSink implements WebViewEventSink {
   }
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
     this.record("scrollChanged", left, top, oldLeft, oldTop);
+  }
+  report(report: PlatformReport): void {
+    this.record("report", report);
   }
 }
 
