@@ -1,15 +1,31 @@
 #!/usr/bin/env node
 // One entry for npm start / test / bench: installs from the lock file when node_modules is
-// missing or older than the lock, compiles the TypeScript tree, then runs the asked-for command.
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// missing or older than the lock, compiles the TypeScript tree when a source is newer than the
+// last good build, makes sure a Chromium is there, then runs the asked-for command.
+//
+// `start` runs the app in this very process, so a signal sent to it (or to npm, which hands
+// SIGINT and SIGTERM on) reaches the app itself. `test` and `bench` run in a child process of
+// their own group; this process hands SIGINT, SIGTERM and SIGHUP on to it, waits for it to end
+// and exits with its status. Should npm go away without handing a signal on (it keeps SIGHUP to
+// itself), this process takes that as a hang-up.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const build = join(root, "build");
+/** Written after a build that type-checked; its time is when that build began. */
+const stamp = join(build, ".compiled");
+const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
 const [command = "start", ...rest] = process.argv.slice(2);
 
-function run(cmd, args, options = {}) {
+function exitWith(status, message) {
+  console.error(message);
+  process.exit(status);
+}
+
+function runSync(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...options });
   if (result.error) throw result.error;
   return result.status ?? 1;
@@ -21,42 +37,124 @@ function ensureInstalled() {
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (!stale) return;
   console.error("Installing dependencies from package-lock.json ...");
-  const status = run("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"], { stdio: ["ignore", "inherit", "inherit"] });
+  const status = runSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"], { stdio: ["ignore", "inherit", "inherit"] });
   if (status !== 0) exitWith(status, "npm ci failed: see the lines above.");
 }
 
-function compile({ clean }) {
-  if (clean) rmSync(join(root, "build"), { recursive: true, force: true });
+/** The newest modification time among the compiler's inputs. */
+function newestSource() {
+  let newest = 0;
+  for (const file of ["tsconfig.json", "package.json", "package-lock.json"]) newest = Math.max(newest, statSync(join(root, file)).mtimeMs);
+  for (const dir of ["src", "test", "bench"]) {
+    for (const entry of readdirSync(join(root, dir), { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith(".ts")) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+function buildIsCurrent() {
+  return existsSync(stamp) && statSync(stamp).mtimeMs >= newestSource();
+}
+
+/** Type-checks and compiles the tree, unless the last good build is newer than every source. */
+function compile() {
+  if (buildIsCurrent()) return;
+  const began = new Date();
+  rmSync(stamp, { force: true });
   const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
-  const status = run(process.execPath, [tsc, "-p", join(root, "tsconfig.json")]);
+  const status = runSync(process.execPath, [tsc, "-p", join(root, "tsconfig.json")]);
   if (status !== 0) exitWith(status, "Type-checking failed: see the errors above.");
+  writeFileSync(stamp, "");
+  utimesSync(stamp, began, began);
+}
+
+/** Compiled tests whose source is gone (renamed or removed) would still run: drop them. */
+function pruneStaleTests() {
+  const dir = join(build, "test");
+  for (const file of readdirSync(dir, { recursive: true })) {
+    if (!file.endsWith(".test.js")) continue;
+    const source = join(root, "test", file.replace(/\.js$/, ".ts"));
+    if (!existsSync(source)) for (const stale of [file, `${file}.map`]) rmSync(join(dir, stale), { force: true });
+  }
 }
 
 /** The compiled test files: only `*.test.js`, so shared fixtures are not run as tests of their own. */
 function testFiles() {
-  const dir = join(root, "build", "test");
+  const dir = join(build, "test");
   return readdirSync(dir, { recursive: true })
     .filter((file) => file.endsWith(".test.js"))
     .sort()
     .map((file) => join(dir, file));
 }
 
-function exitWith(status, message) {
-  console.error(message);
-  process.exit(status);
+/** The folder the user ran the command in: npm runs scripts from the project's root and says where it was started. */
+function userFolder() {
+  const fromNpm = process.env["INIT_CWD"];
+  const underNpm = process.env["npm_lifecycle_event"] === command && relative(process.cwd(), root) === "";
+  return underNpm && fromNpm ? fromNpm : process.cwd();
+}
+
+/** Calls `onGone` once the process that started this one has ended (it is then adopted by another). */
+function watchParent(onGone) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      onGone();
+    }
+  }, 250);
+  timer.unref();
+}
+
+async function needChromium() {
+  const { ensureChromium } = await import(pathToFileURL(join(build, "src/launcher/chromium_setup.js")).href);
+  const found = await ensureChromium();
+  if (!found.ok) exitWith(1, found.message);
+}
+
+/** Runs the command in a child of its own process group, handing signals on; exits with its status. */
+function runChild(args) {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
+  const forward = (signal) => child.kill(signal);
+  for (const signal of SIGNALS) process.on(signal, forward);
+  watchParent(() => forward("SIGHUP"));
+  child.on("error", (error) => exitWith(1, `Could not run ${args.join(" ")}: ${error.message}`));
+  child.on("exit", (status, signal) => {
+    for (const name of SIGNALS) process.off(name, forward);
+    if (signal) {
+      // End the same way the child did, so whoever started this sees the signal.
+      process.kill(process.pid, signal);
+      return;
+    }
+    process.exit(status ?? 1);
+  });
+}
+
+async function start() {
+  process.setSourceMapsEnabled(true);
+  watchParent(() => process.kill(process.pid, "SIGHUP"));
+  const { runCommandLine } = await import(pathToFileURL(join(build, "src/launcher/command_line.js")).href);
+  process.exitCode = await runCommandLine(rest, userFolder());
 }
 
 ensureInstalled();
 switch (command) {
   case "start":
-    compile({ clean: false });
-    process.exit(run(process.execPath, ["--enable-source-maps", join(root, "build/src/launcher/cli.js"), ...rest]));
+    compile();
+    await start();
+    break;
   case "test":
-    compile({ clean: true });
-    process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", "--test", ...rest, ...testFiles()]));
+    compile();
+    pruneStaleTests();
+    await needChromium();
+    runChild(["--expose-gc", "--enable-source-maps", "--test", ...rest, ...testFiles()]);
+    break;
   case "bench":
-    compile({ clean: false });
-    process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", join(root, "build/bench/index.js"), ...rest]));
+    compile();
+    await needChromium();
+    runChild(["--expose-gc", "--enable-source-maps", join(build, "bench/index.js"), ...rest]);
+    break;
   default:
     exitWith(2, `Unknown command: ${command} (expected start, test or bench)`);
 }

@@ -7,6 +7,7 @@ import type { TraceRecord } from "../channel/index.js";
 import { AndroidObjectModel, SimulatedDevice } from "../platform/index.js";
 import { ChromiumBackend } from "../platform/chromium/index.js";
 import { AppProcess } from "./app_process.js";
+import { explainLaunchFailure } from "./launch_failure.js";
 import { captureScreen } from "./screen_capture.js";
 
 export interface ChromiumAppOptions {
@@ -82,8 +83,7 @@ export class ChromiumApp {
         onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
       });
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      throw new StartError(`${text.split("\n")[0]}\nInstall Debian's chromium (apt-get install chromium), or point CHROMIUM_PATH at a Chromium binary.`);
+      throw new StartError(explainLaunchFailure(error instanceof Error ? error.message : String(error), { headless: options.headless }));
     }
     let model: AndroidObjectModel | undefined;
     const watch = new StartWatch();

@@ -1,5 +1,6 @@
 // The command line of `npm start`.
 
+import { resolve } from "node:path";
 import { SimulatedDevice } from "../platform/index.js";
 
 export type PlatformName = "recording" | "chromium";
@@ -40,7 +41,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
-  --help                   this text`;
+  --help                   this text
+Relative paths are taken from the folder the command was run in.`;
 
 function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   const match = /^(\d{2,5})x(\d{2,5})(?:@(\d+(?:\.\d+)?))?$/.exec(value);
@@ -53,18 +55,29 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   return device;
 }
 
-export function parseStartFlags(argv: readonly string[]): StartFlags {
+const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help"]);
+const PATHS = new Set(["--trace", "--screenshot", "--profile", "--trust-certificate"]);
+
+/**
+ * Reads `npm start`'s flags. Relative paths are resolved from `cwd`, the folder the user ran the
+ * command in.
+ */
+export function parseStartFlags(argv: readonly string[], cwd: string = process.cwd()): StartFlags {
   const flags: StartFlags = { platform: "chromium", screen: false, help: false };
   for (const arg of argv) {
-    const [name, ...rest] = arg.split("=");
+    const [name = "", ...rest] = arg.split("=");
     const value = rest.length > 0 ? rest.join("=") : undefined;
+    if (SWITCHES.has(name) && value !== undefined) {
+      throw new FlagError(`${arg}: ${name} takes no value; give ${name} alone${name === "--headless" ? " (or --headed)" : name === "--headed" ? " (or --headless)" : ""}`);
+    }
+    if (value === "") throw new FlagError(`${arg}: the value is empty; give ${name}=…${name === "--trace" ? " (or --trace alone for standard output)" : ""}`);
     const needValue = () => {
-      if (value === undefined || value === "") throw new FlagError(`${name} needs a value: ${name}=…`);
-      return value;
+      if (value === undefined) throw new FlagError(`${name} needs a value: ${name}=…`);
+      return PATHS.has(name) ? resolve(cwd, value) : value;
     };
     switch (name) {
       case "--start-url":
-        flags.startUrl = value ?? "";
+        flags.startUrl = needValue();
         break;
       case "--platform": {
         const platform = needValue();
@@ -73,7 +86,7 @@ export function parseStartFlags(argv: readonly string[]): StartFlags {
         break;
       }
       case "--trace":
-        flags.trace = value ?? "-";
+        flags.trace = value === undefined ? "-" : needValue();
         break;
       case "--screen":
         flags.screen = true;
@@ -82,11 +95,12 @@ export function parseStartFlags(argv: readonly string[]): StartFlags {
         flags.screenshot = needValue();
         break;
       case "--headless":
-        flags.headless = true;
+      case "--headed": {
+        const headless = name === "--headless";
+        if (flags.headless === !headless) throw new FlagError("--headless and --headed contradict each other: give one of them");
+        flags.headless = headless;
         break;
-      case "--headed":
-        flags.headless = false;
-        break;
+      }
       case "--device":
         flags.device = parseDevice(needValue());
         break;
@@ -111,5 +125,30 @@ export function deviceFor(flags: StartFlags): SimulatedDevice {
   const changes = flags.device
     ? { size: { width: flags.device.width, height: flags.device.height }, ...(flags.device.devicePixelRatio ? { devicePixelRatio: flags.device.devicePixelRatio } : {}) }
     : {};
-  return new SimulatedDevice({ metrics: changes, echo: (line) => process.stderr.write(`console: ${line}\n`) });
+  return new SimulatedDevice({ metrics: changes, echo: foldRepeats((line) => process.stderr.write(`console: ${line}\n`)) });
+}
+
+/**
+ * Passes lines on, but a line that comes again and again is passed once, with how often it came
+ * (at 10, 100, 1000, … and when another line follows), so a failure that repeats cannot flood the terminal.
+ */
+export function foldRepeats(write: (line: string) => void): (line: string) => void {
+  let last: string | undefined;
+  let repeats = 0;
+  let told = 0;
+  const tell = () => {
+    if (repeats > told) write(`(the line above came ${repeats} more time${repeats === 1 ? "" : "s"})`);
+    told = repeats;
+  };
+  return (line) => {
+    if (line === last) {
+      repeats++;
+      if (/^10+$/.test(String(repeats))) tell();
+      return;
+    }
+    tell();
+    last = line;
+    repeats = told = 0;
+    write(line);
+  };
 }

@@ -2,19 +2,20 @@
 // otherwise. It runs until the window closes, the app is left (system back on the web view page)
 // or it is interrupted, and then shuts the browser down cleanly.
 
-import { readFile, writeFile } from "node:fs/promises";
-import { createInterface } from "node:readline";
+import { readFile } from "node:fs/promises";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import type { SimulatedDevice } from "../platform/index.js";
 import { spkiPinOf } from "../site_server/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
+import { formatScreenTree } from "../toolkit/index.js";
+import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
+import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 
-const COMMANDS = "Type back, rotate, keyboard, screenshot FILE.png or quit (then Enter).";
-
-export async function runOnChromium(program: Program, flags: StartFlags): Promise<number> {
+/** `cwd`: the folder the user ran the command in (a terminal's screenshot goes there). */
+export async function runOnChromium(program: Program, flags: StartFlags, cwd = process.cwd()): Promise<number> {
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
@@ -38,9 +39,8 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
 
   let finish: (why: string) => void = () => {};
   const ended = new Promise<string>((resolve) => (finish = resolve));
-  const onSignal = (signal: string) => () => finish(`interrupted (${signal})`);
-  process.once("SIGINT", onSignal("SIGINT"));
-  process.once("SIGTERM", onSignal("SIGTERM"));
+  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  void trace?.closed.then(() => finish("standard output was closed"));
   void device.whenLeft.then(() => finish("the app was left"));
   app.onBrowserClosed(() => finish("the window was closed"));
   try {
@@ -49,7 +49,7 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   }
-  const commands = process.stdin.isTTY ? readCommands(app, device, finish) : null;
+  const commands = readCommands(app, device, finish, cwd);
   const why = await ended;
   commands?.close();
   process.stderr.write(`Stopping: ${why}.\n`);
@@ -61,41 +61,12 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
 
 /** Says what is shown, and takes the screenshot asked for. */
 async function announce(app: ChromiumApp, program: Program, flags: StartFlags, headless: boolean): Promise<void> {
-  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? COMMANDS : "Interrupt to stop."}\n`);
-  if (flags.screenshot) {
-    await writeFile(flags.screenshot, await app.screenshot());
-    process.stderr.write(`Screenshot written to ${flags.screenshot}\n`);
+  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
+  if (flags.screen) {
+    await app.process.settled();
+    writeStdout(formatScreenTree(app.process.screenTree()) + "\n");
   }
-}
-
-function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void) {
-  const lines = createInterface({ input: process.stdin });
-  lines.on("line", (line) => {
-    const [command, argument] = line.trim().split(/\s+/);
-    const run = async () => {
-      switch (command) {
-        case "back":
-          return device.back();
-        case "rotate":
-          return device.rotate();
-        case "keyboard":
-          return device.metrics.viewInsets.bottom > 0 ? device.hideKeyboard() : device.showKeyboard();
-        case "screenshot":
-          await writeFile(argument ?? "screen.png", await app.screenshot());
-          return void process.stderr.write(`Screenshot written to ${argument ?? "screen.png"}\n`);
-        case "quit":
-          return finish("quit");
-        case "":
-        case undefined:
-          return;
-        default:
-          process.stderr.write(`Unknown command: ${command}. ${COMMANDS}\n`);
-      }
-    };
-    run().catch((error: unknown) => process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`));
-  });
-  lines.on("close", () => undefined);
-  return lines;
+  if (flags.screenshot) await writeScreenshot(app, flags.screenshot, `--screenshot=${flags.screenshot}`);
 }
 
 async function certificatePin(file: string): Promise<string> {

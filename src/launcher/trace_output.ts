@@ -1,23 +1,56 @@
-import { createWriteStream, type WriteStream } from "node:fs";
+import { closeSync, openSync, writeSync } from "node:fs";
 import type { TraceRecord } from "../channel/index.js";
+import { FlagError } from "./flags.js";
+import { whenStdoutClosed, writeStdout } from "./stdout.js";
 
 /** Where the trace goes: standard output ("-") or a file, one JSON object a line. */
 export class TraceOutput {
-  private readonly file: WriteStream | null;
+  private fd: number | null;
+  /** Settles when the trace can no longer be written (standard output closed by its reader, say). */
+  readonly closed: Promise<void>;
+  private open = true;
 
+  /** Opens the file at once, so a path that cannot be written is refused before anything starts. */
   constructor(readonly target: string) {
-    this.file = target === "-" ? null : createWriteStream(target, { flags: "w" });
+    this.fd = target === "-" ? null : openTraceFile(target);
+    this.closed = target === "-" ? whenStdoutClosed().then(() => void (this.open = false)) : new Promise(() => {});
   }
 
   write(record: TraceRecord): void {
+    if (!this.open) return;
     const line = JSON.stringify(record) + "\n";
-    if (this.file) this.file.write(line);
-    else process.stdout.write(line);
+    if (this.fd === null) writeStdout(line);
+    else writeSync(this.fd, line);
   }
 
   close(): Promise<void> {
-    const file = this.file;
-    if (!file) return Promise.resolve();
-    return new Promise((resolve, reject) => file.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    this.open = false;
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+    return Promise.resolve();
   }
+}
+
+function openTraceFile(path: string): number {
+  try {
+    return openSync(path, "w");
+  } catch (error) {
+    throw new FlagError(`--trace=${path}: ${fileProblem(error)}`);
+  }
+}
+
+/** What went wrong with a path, in words (the system's code in brackets). */
+export function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const words: Record<string, string> = {
+    ENOENT: "its folder does not exist",
+    EACCES: "permission denied",
+    EPERM: "permission denied",
+    EISDIR: "it is a folder",
+    ENOTDIR: "a part of the path is not a folder",
+    EROFS: "the file system is read-only",
+    ENOSPC: "the disk is full",
+  };
+  const known = code ? words[code] : undefined;
+  return known ? `${known} (${code})` : error instanceof Error ? error.message : String(error);
 }

@@ -48,7 +48,11 @@ class Listeners<T extends unknown[]> {
   }
 }
 
+/** How many of the latest console lines the device keeps for tools to read. */
+export const KEPT_CONSOLE_LINES = 1000;
+
 export class SimulatedDevice implements Device {
+  /** The latest console lines, oldest first (at most `KEPT_CONSOLE_LINES`). */
   readonly consoleLines: string[] = [];
   private current: ScreenMetrics;
   private left = false;
@@ -98,6 +102,7 @@ export class SimulatedDevice implements Device {
 
   log(line: string): void {
     this.consoleLines.push(line);
+    if (this.consoleLines.length > KEPT_CONSOLE_LINES) this.consoleLines.splice(0, this.consoleLines.length - KEPT_CONSOLE_LINES);
     this.echo?.(line);
   }
 

@@ -1,0 +1,58 @@
+// `npm start`'s command line: reads the flags, checks what the run needs before anything starts
+// (a Chromium, a usable profile folder, a display for a window), builds the program with its start
+// address and runs it on a platform side. Failures the user can fix are told in one line.
+
+import { existsSync } from "node:fs";
+import { dirname } from "node:path";
+import { BuildSettingError, buildProgram } from "../app/index.js";
+import { ensureChromium } from "./chromium_setup.js";
+import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
+import { checkProfileFolder } from "./profile_folder.js";
+import { runOnRecording } from "./run_recording.js";
+
+/** A start that cannot go ahead, for a reason the message gives. */
+export class CannotStart extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StartError";
+  }
+}
+
+const hasDisplay = (env: NodeJS.ProcessEnv) => Boolean(env["DISPLAY"] || env["WAYLAND_DISPLAY"]);
+
+async function run(argv: readonly string[], cwd: string): Promise<number> {
+  const flags = parseStartFlags(argv, cwd);
+  if (flags.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const program = buildProgram(flags.startUrl === undefined ? {} : { startUrl: flags.startUrl });
+  if (flags.platform === "recording") return runOnRecording(program, flags);
+  await checkChromiumRun(flags);
+  const { runOnChromium } = await import("./run_chromium.js");
+  return runOnChromium(program, flags, cwd);
+}
+
+async function checkChromiumRun(flags: StartFlags): Promise<void> {
+  if (flags.headless === false && !hasDisplay(process.env)) {
+    throw new CannotStart("--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it on a desktop (or under Xvfb with DISPLAY=:N), or leave --headed out to run headless");
+  }
+  const chromium = await ensureChromium();
+  if (!chromium.ok) throw new CannotStart(chromium.message);
+  checkProfileFolder(flags.profile);
+  if (flags.screenshot && !existsSync(dirname(flags.screenshot))) {
+    throw new CannotStart(`--screenshot=${flags.screenshot}: its folder does not exist`);
+  }
+}
+
+/** Runs the command line; resolves to the exit status. `cwd` is the folder relative paths are taken from. */
+export async function runCommandLine(argv: readonly string[], cwd: string): Promise<number> {
+  try {
+    return await run(argv, cwd);
+  } catch (error) {
+    const known = error instanceof FlagError || error instanceof BuildSettingError || (error instanceof Error && error.name === "StartError");
+    if (!known) throw error;
+    process.stderr.write(`Cannot start: ${error.message}\n`);
+    return 2;
+  }
+}

@@ -1,0 +1,89 @@
+// The terminal of `npm start` on Chromium: one command a line, each saying what it did.
+
+import { writeFile } from "node:fs/promises";
+import { createInterface, type Interface } from "node:readline";
+import { resolve } from "node:path";
+import type { SimulatedDevice } from "../platform/index.js";
+import type { ChromiumApp } from "./chromium_app.js";
+import { fileProblem } from "./trace_output.js";
+
+/** The signals that end a run cleanly. */
+export const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+
+export const DEFAULT_SCREENSHOT = "screen.png";
+
+export const HELP = `Commands (type one and Enter):
+  back               the system back action (on the start page it leaves the app, and the run ends)
+  rotate             turn the phone a quarter (portrait / landscape)
+  keyboard           show or hide the on-screen keyboard
+  screenshot [FILE]  a picture of the whole screen (default ${DEFAULT_SCREENSHOT} in the folder you ran from)
+  reload             load the page again: a development aid, the app itself has no way to reload
+  quit               stop the app
+  help               this list`;
+
+function say(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+/** Writes a picture of the whole screen to `path` and says where; `what` names it in an error. */
+export async function writeScreenshot(app: ChromiumApp, path: string, what = path): Promise<void> {
+  const picture = await app.screenshot();
+  try {
+    await writeFile(path, picture);
+  } catch (error) {
+    throw new Error(`${what}: the screenshot cannot be written: ${fileProblem(error)}`);
+  }
+  say(`Screenshot written to ${path}`);
+}
+
+function orientation(device: SimulatedDevice): string {
+  const { width, height } = device.metrics.size;
+  return `${width > height ? "landscape" : "portrait"} ${width}×${height}`;
+}
+
+/** Runs one command line; resolves once what it started is done. */
+export async function runCommand(line: string, app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void, cwd: string): Promise<void> {
+  const [command, ...args] = line.trim().split(/\s+/);
+  switch (command) {
+    case "":
+    case undefined:
+      return;
+    case "help":
+      return say(HELP);
+    case "back":
+      device.back();
+      return say("back (the system back action)");
+    case "rotate":
+      device.rotate();
+      return say(`turned to ${orientation(device)}`);
+    case "keyboard": {
+      const shown = device.metrics.viewInsets.bottom > 0;
+      if (shown) device.hideKeyboard();
+      else device.showKeyboard();
+      return say(shown ? "keyboard hidden" : `keyboard shown (${device.metrics.viewInsets.bottom} px high)`);
+    }
+    case "screenshot":
+      if (args.length > 1) return say(`screenshot takes one file name, got ${args.length}: ${args.join(" ")}`);
+      return writeScreenshot(app, resolve(cwd, args[0] ?? DEFAULT_SCREENSHOT));
+    case "reload":
+      say("reloading the page (a development aid: the app itself has no way to reload)");
+      await app.webView().reload();
+      return say("reloaded");
+    case "quit":
+      return finish("quit");
+    default:
+      return say(`Unknown command: ${command}. Type help for the commands.`);
+  }
+}
+
+/** Reads commands from standard input, one at a time, in order; nothing is read when it is closed or empty. */
+export function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void, cwd: string): Interface {
+  const lines = createInterface({ input: process.stdin });
+  let queue = Promise.resolve();
+  lines.on("line", (line) => {
+    queue = queue
+      .then(() => runCommand(line, app, device, finish, cwd))
+      .catch((error: unknown) => say(error instanceof Error ? error.message : String(error)));
+  });
+  return lines;
+}
