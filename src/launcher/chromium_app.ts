@@ -123,6 +123,8 @@ export class ChromiumApp {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`The start page did not load within ${timeoutMs} ms`)), timeoutMs);
+      // A run that stops before the load must not wait for this timer to end.
+      timer.unref();
     });
     return Promise.race([this.watch.whenLoaded(), timeout]).finally(() => clearTimeout(timer));
   }

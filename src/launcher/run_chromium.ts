@@ -19,6 +19,11 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  // From here on a signal stops the run cleanly, even while the browser is still starting.
+  let finish: (why: string) => void = () => {};
+  const ended = new Promise<string>((resolve) => (finish = resolve));
+  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  void trace?.closed.then(() => finish("standard output was closed"));
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
   if (demo) pins.push(demo.pin);
@@ -37,10 +42,6 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
     throw error;
   }
 
-  let finish: (why: string) => void = () => {};
-  const ended = new Promise<string>((resolve) => (finish = resolve));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
-  void trace?.closed.then(() => finish("standard output was closed"));
   void device.whenLeft.then(() => finish("the app was left"));
   app.onBrowserClosed(() => finish("the window was closed"));
   try {
