@@ -1,42 +1,13 @@
 // `npm start`'s program, run as a person runs it: its own process, its flags, its exit.
 
 import assert from "node:assert/strict";
-import { spawn, execFileSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import { fileURLToPath } from "node:url";
+import { after, before, suite, test } from "node:test";
+import { REAL_CHROMIUM_BINARY } from "../../src/platform/chromium/executable.js";
 import { startSites, type Sites } from "../e2e/sites.js";
-
-const CLI = fileURLToPath(new URL("../../src/launcher/cli.js", import.meta.url));
-
-interface Run {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function run(args: string[], options: { env?: NodeJS.ProcessEnv; until?: RegExp; then?: NodeJS.Signals } = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], { env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "", stderr = "", signalled = false;
-    const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
-    child.stdout.on("data", (chunk) => (stdout += chunk));
-    child.stderr.on("data", (chunk) => {
-      stderr += chunk;
-      if (!signalled && options.until?.test(stderr) && options.then) {
-        signalled = true;
-        child.kill(options.then);
-      }
-    });
-    child.on("error", reject);
-    child.on("close", (status) => {
-      clearTimeout(timer);
-      resolve({ status, stdout, stderr });
-    });
-  });
-}
+import { processesNaming, runCli } from "./run_cli.js";
 
 let sites: Sites;
 let work: string;
@@ -50,66 +21,117 @@ after(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-test("the build-time start address reaches the running app: the trace's load carries it", async () => {
-  const { status, stdout } = await run(["--platform=recording", "--trace", "--start-url=https://example.org/"]);
-  assert.equal(status, 0);
-  const loads = stdout.trim().split("\n").map((line) => JSON.parse(line)).filter((r) => r.kind === "request" && r.method === "loadUrl");
-  assert.deepEqual(loads.map((r) => r.args), [["https://example.org/", {}]]);
-});
+/** Flags that show the test site headless, with storage in a profile of its own. */
+const siteFlags = (profile: string) => [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${join(work, profile)}`];
 
-test("a start failure gives one clear message and a non-zero exit", async () => {
-  const cases: { args: string[]; env?: NodeJS.ProcessEnv; message: RegExp }[] = [
-    { args: ["--start-url=http://example.org/"], message: /Cannot start: Setting start-url="http:\/\/example.org\/" is refused: its scheme is http, not https/ },
-    { args: ["--platform=phone"], message: /Cannot start: --platform=phone is not one of chromium, recording/ },
-    { args: ["--frobnicate"], message: /Cannot start: Unknown flag: --frobnicate/ },
-    { args: ["--start-url=https://example.org/", "--headless"], env: { CHROMIUM_PATH: "/nonexistent/chromium" }, message: /Cannot start: .*\/nonexistent\/chromium[\s\S]*CHROMIUM_PATH/ },
-  ];
-  for (const { args, env, message } of cases) {
-    const { status, stderr } = await run(args, env ? { env } : {});
-    assert.notEqual(status, 0, args.join(" "));
-    assert.match(stderr, message, args.join(" "));
-  }
-});
-
-function browsersUsing(profile: string): string[] {
-  const lines = execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n");
-  return lines.filter((line) => line.includes(profile) && !line.includes(" ps "));
-}
-
-test("interrupting it shuts the browser down cleanly: no process left, storage kept for the next run", async () => {
-  const profile = join(work, "profile");
-  const args = [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`];
-  const first = await run(args, { until: /Showing/, then: "SIGINT" });
-  assert.equal(first.status, 0, first.stderr);
-  assert.match(first.stderr, /Stopping: interrupted \(SIGINT\)/);
-  assert.deepEqual(browsersUsing(profile), []);
-  // The start page counts its visits in localStorage: the second run sees the first one's.
-  const trace = join(work, "trace.jsonl");
-  const second = await run([...args, `--trace=${trace}`], { until: /Showing/, then: "SIGTERM" });
-  assert.equal(second.status, 0, second.stderr);
-  assert.deepEqual(browsersUsing(profile), []);
-  const { readFile } = await import("node:fs/promises");
-  const consoleLines = (await readFile(trace, "utf8")).split("\n").filter((line) => line.includes("onConsoleMessage") && line.includes("visits"));
-  assert.ok(consoleLines.some((line) => line.includes("visits: 2")), consoleLines.join("\n"));
-});
-
-test("when the browser goes away by itself (its window closed), the run ends cleanly", async () => {
-  const profile = join(work, "closed-profile");
-  const args = [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`];
-  const child = spawn(process.execPath, [CLI, ...args], { stdio: ["ignore", "pipe", "pipe"] });
-  let stderr = "";
-  const exited = new Promise<number | null>((resolve) => child.on("close", resolve));
-  await new Promise<void>((resolve) => {
-    child.stderr.on("data", (chunk) => {
-      stderr += chunk;
-      if (/Showing/.test(stderr)) resolve();
-    });
+suite("npm start's program", { concurrency: true }, () => {
+  test("the build-time start address reaches the running app: the trace's load carries it", async () => {
+    const { status, stdout } = await runCli(["--platform=recording", "--trace", "--start-url=https://example.org/"]);
+    assert.equal(status, 0);
+    const loads = stdout.trim().split("\n").map((line) => JSON.parse(line)).filter((r) => r.kind === "request" && r.method === "loadUrl");
+    assert.deepEqual(loads.map((r) => r.args), [["https://example.org/", {}]]);
   });
-  // The browser's main process is the one whose command line names the profile and no process type.
-  const main = browsersUsing(profile).find((line) => line.includes("chromium") && !line.includes("--type="));
-  assert.ok(main, "the browser is running");
-  process.kill(Number(main.trim().split(/\s+/)[0]), "SIGTERM");
-  assert.equal(await exited, 0, stderr);
-  assert.match(stderr, /Stopping: the window was closed/);
-  assert.deepEqual(browsersUsing(profile), []);
+
+  test("a start failure gives one clear line naming the flag or the cause, no stack, and a non-zero exit", async () => {
+    await mkdir(join(work, "locked"));
+    // A profile that a running browser holds: Chromium leaves a lock naming host and process.
+    await symlink(`${hostname()}-${process.pid}`, join(work, "locked", "SingletonLock"));
+    const noDisplay = { DISPLAY: "", WAYLAND_DISPLAY: "" };
+    const cases: { args: string[]; env?: NodeJS.ProcessEnv; message: RegExp }[] = [
+      { args: ["--start-url=http://example.org/"], message: /^Cannot start: Setting start-url="http:\/\/example.org\/" is refused: its scheme is http, not https/ },
+      { args: ["--platform=phone"], message: /^Cannot start: --platform=phone is not one of chromium, recording/ },
+      { args: ["--frobnicate"], message: /^Cannot start: Unknown flag: --frobnicate/ },
+      { args: ["--headless=false"], message: /^Cannot start: --headless=false: --headless takes no value/ },
+      { args: ["--platform=recording", "--trace=/no/such/dir/t.jsonl"], message: /^Cannot start: --trace=\/no\/such\/dir\/t.jsonl: its folder does not exist \(ENOENT\)\n$/ },
+      { args: ["--start-url=https://example.org/", "--headless"], env: { CHROMIUM_PATH: "/nonexistent/chromium" }, message: /^Cannot start: CHROMIUM_PATH=\/nonexistent\/chromium is not an executable file[^\n]*\n$/ },
+      { args: ["--start-url=https://example.org/", "--headed"], env: noDisplay, message: /^Cannot start: --headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set[^\n]*\n$/ },
+      { args: ["--start-url=https://example.org/", "--headed"], env: { DISPLAY: ":93" }, message: /^Cannot start: A window was asked for, but no display answers at DISPLAY=:93[^\n]*\n$/ },
+      { args: ["--start-url=https://example.org/", "--headless", "--profile=/proc/nope"], message: /^Cannot start: --profile=\/proc\/nope cannot be used: no folder can be made there[^\n]*\n$/ },
+      { args: ["--start-url=https://example.org/", "--headless", `--profile=${join(work, "cert.pem")}`], message: /cannot be used: it is a file, not a folder\n$/ },
+      { args: ["--start-url=https://example.org/", "--headless", `--profile=${join(work, "locked")}`], message: new RegExp(`is in use by another browser \\(process ${process.pid}\\)`) },
+      { args: ["--start-url=https://example.org/", "--headless", "--screenshot=/no/such/dir/s.png"], message: /^Cannot start: --screenshot=\/no\/such\/dir\/s.png: its folder does not exist\n$/ },
+    ];
+    await Promise.all(
+      cases.map(async ({ args, env, message }) => {
+        const { status, stderr } = await runCli(args, env ? { env } : {});
+        assert.equal(status, 2, args.join(" "));
+        assert.match(stderr, message, args.join(" "));
+        assert.doesNotMatch(stderr, /apt-get install|\n\s+at /, args.join(" "));
+      }),
+    );
+  });
+
+  test("interrupting it shuts the browser down cleanly: no process left, storage kept for the next run", async () => {
+    const args = siteFlags("profile");
+    const first = await runCli(args, { until: /Showing/, then: "SIGINT" });
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stderr, /Stopping: interrupted \(SIGINT\)/);
+    assert.deepEqual(processesNaming(join(work, "profile")), []);
+    // The start page counts its visits in localStorage: the second run sees the first one's.
+    const trace = join(work, "trace.jsonl");
+    const second = await runCli([...args, `--trace=${trace}`], { until: /Showing/, then: "SIGHUP" });
+    assert.equal(second.status, 0, second.stderr);
+    assert.deepEqual(processesNaming(join(work, "profile")), []);
+    const consoleLines = (await readFile(trace, "utf8")).split("\n").filter((line) => line.includes("onConsoleMessage") && line.includes("visits"));
+    assert.ok(consoleLines.some((line) => line.includes("visits: 2")), consoleLines.join("\n"));
+  });
+
+  test("when the browser goes away by itself (its window closed), the run ends cleanly", async () => {
+    const profile = join(work, "closed-profile");
+    const run = runCli(siteFlags("closed-profile"), {
+      onStderr: (stderr) => {
+        if (!/Showing/.test(stderr) || killed) return;
+        killed = true;
+        // The browser's main process is the one whose command line names the profile and no process type.
+        const main = processesNaming(profile).find((line) => line.includes("chromium") && !line.includes("--type="));
+        assert.ok(main, "the browser is running");
+        process.kill(Number(main.trim().split(/\s+/)[0]), "SIGTERM");
+      },
+    });
+    let killed = false;
+    const { status, stderr } = await run;
+    assert.equal(status, 0, stderr);
+    assert.match(stderr, /Stopping: the window was closed/);
+    assert.deepEqual(processesNaming(profile), []);
+  });
+
+  test("relative paths are the user's folder's; --screen prints the laid-out screen on Chromium too", async () => {
+    const folder = join(work, "user-folder");
+    await mkdir(folder);
+    const { status, stdout, stderr } = await runCli([...siteFlags("screen-profile"), "--screen", "--trace=t.jsonl", "--screenshot=s.png"], {
+      cwd: folder,
+      until: /Screenshot written/,
+      then: "SIGTERM",
+    });
+    assert.equal(status, 0, stderr);
+    assert.match(stderr, new RegExp(`Screenshot written to ${join(folder, "s.png")}`));
+    assert.ok((await stat(join(folder, "s.png"))).size > 1000);
+    assert.match(await readFile(join(folder, "t.jsonl"), "utf8"), /"method":"loadUrl"/);
+    assert.match(stdout, /page[\s\S]*embedded-view/);
+  });
+
+  test("when its standard output is closed (piped into head, say), it stops quietly and cleanly", async () => {
+    const profile = join(work, "pipe-profile");
+    const run = runCli([...siteFlags("pipe-profile"), "--trace"]);
+    // Close the reading end after the first records: everything the start-up sends later hits a closed pipe.
+    run.child.stdout!.once("data", () => run.child.stdout!.destroy());
+    const { status, stderr } = await run;
+    assert.equal(status, 0, stderr);
+    assert.match(stderr, /Stopping: standard output was closed\.\n$/);
+    assert.doesNotMatch(stderr, /EPIPE|\n\s+at /);
+    assert.deepEqual(processesNaming(profile), []);
+  });
+
+  const asRoot = process.getuid?.() === 0;
+  test("with no Chromium, as root with apt-get, it installs Debian's chromium, says so, and runs", { skip: !asRoot && "installing needs root" }, async () => {
+    const bin = join(work, "fresh-machine-bin");
+    await mkdir(bin);
+    // The stand-in apt-get "installs" by putting the real browser on PATH.
+    await writeFile(join(bin, "apt-get"), `#!/bin/sh\necho "$@" >> "${bin}/apt-get.log"\ncase "$1" in install) /bin/ln -sf "${REAL_CHROMIUM_BINARY}" "${bin}/chromium";; esac\n`);
+    await chmod(join(bin, "apt-get"), 0o755);
+    const { status, stderr } = await runCli(siteFlags("fresh-profile"), { env: { PATH: bin, CHROMIUM_PATH: "" }, until: /Showing/, then: "SIGINT" });
+    assert.equal(status, 0, stderr);
+    assert.match(stderr, new RegExp(`^No Chromium found: installing Debian's chromium package[^\\n]*\\nChromium installed: ${bin}/chromium\\nShowing`));
+    assert.equal(await readFile(join(bin, "apt-get.log"), "utf8"), "update -qq\ninstall -y -qq chromium\n");
+  });
 });

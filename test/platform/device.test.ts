@@ -1,6 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { PHONE_METRICS, SimulatedDevice } from "../../src/platform/index.js";
+import { KEPT_CONSOLE_LINES } from "../../src/platform/device.js";
 import type { PointerInput, ScreenMetrics } from "../../src/toolkit/device.js";
 
 test("the simulated phone rotates, shows the keyboard and tells each change", () => {
@@ -44,4 +45,13 @@ test("back, touches, leaving the app and the console log", async () => {
   assert.throws(() => device.touch(1, 1), { message: "The app has been left; cannot deliver a touch" });
   device.log("one line");
   assert.deepEqual([device.consoleLines, lines], [["one line"], ["one line"]]);
+});
+
+test("the device keeps the latest console lines only, and hands every line on", () => {
+  const echoed: string[] = [];
+  const device = new SimulatedDevice({ echo: (line) => echoed.push(line) });
+  for (let i = 0; i < KEPT_CONSOLE_LINES + 5; i++) device.log(`line ${i}`);
+  assert.equal(device.consoleLines.length, KEPT_CONSOLE_LINES);
+  assert.deepEqual([device.consoleLines[0], device.consoleLines.at(-1)], ["line 5", `line ${KEPT_CONSOLE_LINES + 4}`]);
+  assert.equal(echoed.length, KEPT_CONSOLE_LINES + 5);
 });

@@ -1,0 +1,57 @@
+// The flags of `npm start`, read as the user wrote them.
+
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { foldRepeats, parseStartFlags } from "../../src/launcher/flags.js";
+
+test("flags that are switches refuse values, empty values are refused, contradictions too", () => {
+  const cases: [string[], RegExp][] = [
+    [["--headless=false"], /--headless=false: --headless takes no value; give --headless alone \(or --headed\)/],
+    [["--headed=no"], /--headed=no: --headed takes no value/],
+    [["--screen=yes"], /--screen=yes: --screen takes no value/],
+    [["--help=me"], /--help=me: --help takes no value/],
+    [["--trace="], /--trace=: the value is empty; give --trace=… \(or --trace alone for standard output\)/],
+    [["--start-url="], /--start-url=: the value is empty/],
+    [["--profile"], /--profile needs a value: --profile=…/],
+    [["--headless", "--headed"], /--headless and --headed contradict each other/],
+    [["--device=big"], /--device=big is not WIDTHxHEIGHT\[@RATIO\]/],
+  ];
+  for (const [argv, message] of cases) assert.throws(() => parseStartFlags(argv, "/home/me"), message, argv.join(" "));
+});
+
+test("paths resolve from the folder the command was run in; other values are kept as given", () => {
+  const flags = parseStartFlags(
+    ["--trace=t.jsonl", "--screenshot=shots/s.png", "--profile=../p", "--trust-certificate=/etc/c.pem", "--start-url=https://example.org/", "--headless", "--screen"],
+    "/home/me/site",
+  );
+  assert.deepEqual(flags, {
+    platform: "chromium",
+    screen: true,
+    help: false,
+    headless: true,
+    trace: "/home/me/site/t.jsonl",
+    screenshot: "/home/me/site/shots/s.png",
+    profile: "/home/me/p",
+    trustCertificate: "/etc/c.pem",
+    startUrl: "https://example.org/",
+  });
+  assert.equal(parseStartFlags(["--trace"], "/x").trace, "-");
+});
+
+test("a line that repeats is passed once, then counted at 10, 100, … and when another line follows", () => {
+  const out: string[] = [];
+  const write = foldRepeats((line) => out.push(line));
+  for (let i = 0; i < 150; i++) write("Unhandled error: no web view 7");
+  write("another");
+  write("another");
+  write("last");
+  assert.deepEqual(out, [
+    "Unhandled error: no web view 7",
+    "(the line above came 10 more times)",
+    "(the line above came 100 more times)",
+    "(the line above came 149 more times)",
+    "another",
+    "(the line above came 1 more time)",
+    "last",
+  ]);
+});

@@ -1,0 +1,49 @@
+// Stopping from outside: SIGINT, SIGTERM or SIGHUP to `npm start`'s process or to the wrapper it
+// runs end the whole app cleanly, with the site's storage written and no process left.
+
+import assert from "node:assert/strict";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, suite, test } from "node:test";
+import { startSites, type Sites } from "../e2e/sites.js";
+import { processesNaming, REPO, runCli } from "./run_cli.js";
+
+let sites: Sites;
+let work: string;
+before(async () => {
+  sites = await startSites();
+  work = await mkdtemp(join(tmpdir(), "site-view-signals-"));
+  await writeFile(join(work, "cert.pem"), sites.certificate);
+});
+after(async () => {
+  await sites?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+const npmStart: [string, ...string[]] = ["npm", "start", "--silent", "--"];
+const wrapperStart: [string, ...string[]] = [process.execPath, join(REPO, "scripts/run.mjs"), "start"];
+
+suite("signals", { concurrency: true }, () => {
+  const cases = (["SIGINT", "SIGTERM", "SIGHUP"] as const).flatMap((signal) => [
+    { signal, to: "npm", command: npmStart },
+    { signal, to: "the wrapper", command: wrapperStart },
+  ]);
+  for (const { signal, to, command } of cases) {
+    test(`${signal} to ${to} stops the app cleanly: storage written, no process left`, async () => {
+      const profile = join(work, `${signal}-${to.replace(/ /g, "-")}`);
+      const trace = join(work, `${signal}-${to.replace(/ /g, "-")}.jsonl`);
+      const args = [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`];
+      // The start page counts its visits in localStorage: a second run sees the first one's. It is
+      // checked where the stop takes its own path (npm keeps SIGHUP to itself and goes away).
+      const runs = signal === "SIGHUP" && to === "npm" ? [1, 2] : [1];
+      for (const visit of runs) {
+        const run = await runCli([...args, `--trace=${trace}`], { command, until: /Showing/, then: signal });
+        assert.match(run.stderr, new RegExp(`Stopping: interrupted \\(${signal}\\)`), run.stderr);
+        assert.deepEqual(processesNaming(profile), []);
+        if (to === "the wrapper") assert.equal(run.status, 0, run.stderr);
+        assert.match(await readFile(trace, "utf8"), new RegExp(`visits: ${visit}\\b`));
+      }
+    });
+  }
+});
