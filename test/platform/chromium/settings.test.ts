@@ -104,9 +104,9 @@ test("setBounds resizes the viewport without reloading the page", async () => {
   await probe.until("window.results?.done");
   const marker = await probe.value<number>("window.marker");
   await engine.setBounds({ x: 0, y: 0, width: 360, height: 500 });
-  assert.deepEqual(await probe.until("innerWidth === 360 && [innerWidth, innerHeight]"), [360, 500]);
+  // The page's resize event follows the new size by a frame: wait for the event itself.
+  assert.deepEqual(await probe.until("window.resizes >= 1 && innerWidth === 360 && [innerWidth, innerHeight]"), [360, 500]);
   assert.equal(await probe.value("window.marker"), marker);
-  assert.ok((await probe.value<number>("window.resizes")) >= 1);
   await engine.dispose();
 });
 
