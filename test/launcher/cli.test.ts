@@ -45,15 +45,18 @@ suite("npm start's program", { concurrency: true }, () => {
       { args: ["--platform=recording", "--trace=/no/such/dir/t.jsonl"], message: /^Cannot start: --trace=\/no\/such\/dir\/t.jsonl: its folder does not exist \(ENOENT\)\n$/ },
       { args: ["--start-url=https://example.org/", "--headless"], env: { CHROMIUM_PATH: "/nonexistent/chromium" }, message: /^Cannot start: CHROMIUM_PATH=\/nonexistent\/chromium is not an executable file[^\n]*\n$/ },
       { args: ["--start-url=https://example.org/", "--headed"], env: noDisplay, message: /^Cannot start: --headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set[^\n]*\n$/ },
-      { args: ["--start-url=https://example.org/", "--headed"], env: { DISPLAY: ":93" }, message: /^Cannot start: A window was asked for, but no display answers at DISPLAY=:93[^\n]*\n$/ },
+      // A display that cannot exist: a real one may be someone else's screen.
+      { args: ["--start-url=https://example.org/", "--headed"], env: { DISPLAY: "nosuchhost.invalid:0" }, message: /^Cannot start: A window was asked for, but no display answers at DISPLAY=nosuchhost.invalid:0[^\n]*\n$/ },
       { args: ["--start-url=https://example.org/", "--headless", "--profile=/proc/nope"], message: /^Cannot start: --profile=\/proc\/nope cannot be used: no folder can be made there[^\n]*\n$/ },
       { args: ["--start-url=https://example.org/", "--headless", `--profile=${join(work, "cert.pem")}`], message: /cannot be used: it is a file, not a folder\n$/ },
       { args: ["--start-url=https://example.org/", "--headless", `--profile=${join(work, "locked")}`], message: new RegExp(`is in use by another browser \\(process ${process.pid}\\)`) },
       { args: ["--start-url=https://example.org/", "--headless", "--screenshot=/no/such/dir/s.png"], message: /^Cannot start: --screenshot=\/no\/such\/dir\/s.png: its folder does not exist\n$/ },
     ];
     await Promise.all(
-      cases.map(async ({ args, env, message }) => {
-        const { status, stderr } = await runCli(args, env ? { env } : {});
+      cases.map(async ({ args, env, message }, index) => {
+        // Each case that gets as far as the browser has a profile of its own.
+        const profile = args.some((arg) => arg.startsWith("--profile=")) ? [] : [`--profile=${join(work, `failing-${index}`)}`];
+        const { status, stderr } = await runCli([...args, ...profile], env ? { env } : {});
         assert.equal(status, 2, args.join(" "));
         assert.match(stderr, message, args.join(" "));
         assert.doesNotMatch(stderr, /apt-get install|\n\s+at /, args.join(" "));
