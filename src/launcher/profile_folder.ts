@@ -4,10 +4,11 @@
 import { accessSync, constants, existsSync, mkdirSync, readlinkSync, statSync } from "node:fs";
 import { hostname } from "node:os";
 import { dirname, join } from "node:path";
-import { STATE_DIR } from "./demo_site.js";
+import { fileURLToPath } from "node:url";
 import { fileProblem } from "./trace_output.js";
 
-export const DEFAULT_PROFILE = join(STATE_DIR, "profile");
+/** .state/profile in the repository, seen from the compiled build/src/launcher/ (read without loading the demo's server). */
+export const DEFAULT_PROFILE = fileURLToPath(new URL("../../../.state/profile", import.meta.url));
 
 class ProfileError extends Error {
   constructor(message: string) {
