@@ -49,7 +49,7 @@ class StartWatch {
  */
 function windowArgs(device: SimulatedDevice): string[] {
   const { width, height } = device.metrics.size;
-  return ["--app=data:text/html,", `--window-size=${Math.round(width)},${Math.round(height)}`];
+  return ["--app=data:text/html,", `--window-size=${Math.round(width)},${Math.round(height)}`, "--test-type"];
 }
 
 export class StartError extends Error {
@@ -61,6 +61,7 @@ export class StartError extends Error {
 
 export class ChromiumApp {
   private closing: Promise<void> | null = null;
+  private windowFitted: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly process: AppProcess,
@@ -97,7 +98,40 @@ export class ChromiumApp {
         options.onTrace?.(record);
       },
     });
-    return new ChromiumApp(process, backend, model!, options.device, watch);
+    const app = new ChromiumApp(process, backend, model!, options.device, watch);
+    if (!options.headless) app.followRotation();
+    return app;
+  }
+
+  /** In a window, the window takes the phone's screen size whenever it changes (the phone turned). */
+  private followRotation(): void {
+    let { width, height } = this.device.metrics.size;
+    this.device.onMetricsChanged(({ size }) => {
+      if (size.width === width && size.height === height) return;
+      ({ width, height } = size);
+      this.windowFitted = this.windowFitted
+        .then(() => this.fitWindow())
+        .catch((error: unknown) => this.device.log(`The window could not follow the phone: ${error instanceof Error ? error.message : String(error)}`));
+    });
+  }
+
+  /** Settles once the window has taken the phone's latest size (at once when headless). */
+  windowSettled(): Promise<void> {
+    return this.windowFitted;
+  }
+
+  private async fitWindow(): Promise<void> {
+    if (this.watch.webViewId === null || this.closing) return;
+    const page = this.webView();
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+      if (bounds.windowState !== "normal") await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      const { width, height } = this.device.metrics.size;
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { width: Math.round(width), height: Math.round(height) } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   /** The id of the app's web view, once it was created. */

@@ -55,6 +55,7 @@ export async function runCommand(line: string, app: ChromiumApp, device: Simulat
       return say("back (the system back action)");
     case "rotate":
       device.rotate();
+      await app.windowSettled();
       return say(`turned to ${orientation(device)}`);
     case "keyboard": {
       const shown = device.metrics.viewInsets.bottom > 0;
