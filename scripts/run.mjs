@@ -5,8 +5,8 @@
 //
 // `start` runs the app in this very process, so a signal sent to it (or to npm, which hands
 // SIGINT and SIGTERM on) reaches the app itself. `test` and `bench` run in a child process of
-// their own group; this process hands SIGINT, SIGTERM and SIGHUP on to it, waits for it to end
-// and exits with its status. Should npm go away without handing a signal on (it keeps SIGHUP to
+// their own group; this process hands SIGINT and SIGTERM on to it (SIGHUP as SIGTERM), waits for
+// it to end and exits with its status. Should npm go away without handing a signal on (it keeps SIGHUP to
 // itself), this process takes that as a hang-up.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
@@ -116,7 +116,8 @@ async function needChromium() {
 /** Runs the command in a child of its own process group, handing signals on; exits with its status. */
 function runChild(args) {
   const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
-  const forward = (signal) => child.kill(signal);
+  // Node's test runner ends its test processes on SIGINT and SIGTERM, but not on SIGHUP.
+  const forward = (signal) => child.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
   for (const signal of SIGNALS) process.on(signal, forward);
   watchParent(() => forward("SIGHUP"));
   child.on("error", (error) => exitWith(1, `Could not run ${args.join(" ")}: ${error.message}`));

@@ -6,6 +6,7 @@ import { startRecordingPlatform } from "../platform/recording/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
 import { AppProcess } from "./app_process.js";
 import { deviceFor, type StartFlags } from "./flags.js";
+import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 
 export async function runOnRecording(program: Program, flags: StartFlags): Promise<number> {
@@ -20,7 +21,7 @@ export async function runOnRecording(program: Program, flags: StartFlags): Promi
   });
   await app.settled();
   printing = false;
-  if (flags.screen) process.stdout.write(formatScreenTree(app.screenTree()) + "\n");
+  if (flags.screen) writeStdout(formatScreenTree(app.screenTree()) + "\n");
   app.stop();
   await trace?.close();
   return 0;
