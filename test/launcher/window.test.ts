@@ -47,6 +47,20 @@ function drawnSize(): { width: number; height: number } {
   return { width: width!, height: height! };
 }
 
+/**
+ * Waits until the display shows `expected`: the window is resized at once, but drawn by Chromium a
+ * little later (a busy machine may take a while), and the display tells no event of it.
+ */
+async function shows(expected: { width: number; height: number }): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  let seen = drawnSize();
+  while ((seen.width !== expected.width || seen.height !== expected.height) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    seen = drawnSize();
+  }
+  assert.deepEqual(seen, expected);
+}
+
 before(async () => {
   if (!tools) return;
   sites = await startSites();
@@ -73,13 +87,13 @@ test("the window has the phone's screen size and turns with it", { skip: !tools 
   });
   const said = (pattern: RegExp) => new Promise<void>((wake) => (pattern.test(stderr) ? wake() : waiting.push([pattern, wake])));
   await said(/Showing .* \(in a window\)/);
-  assert.deepEqual(drawnSize(), { width: 412, height: 915 });
+  await shows({ width: 412, height: 915 });
   run.child.stdin!.write("rotate\n");
   await said(/turned to landscape 915×412\n/);
-  assert.deepEqual(drawnSize(), { width: 915, height: 412 });
+  await shows({ width: 915, height: 412 });
   run.child.stdin!.write("rotate\n");
   await said(/turned to portrait 412×915\n/);
-  assert.deepEqual(drawnSize(), { width: 412, height: 915 });
+  await shows({ width: 412, height: 915 });
   run.child.stdin!.write("quit\n");
   assert.equal((await run).status, 0, stderr);
 });
