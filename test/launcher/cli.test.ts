@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
 import { REAL_CHROMIUM_BINARY } from "../../src/platform/chromium/executable.js";
 import { startSites, type Sites } from "../e2e/sites.js";
-import { processesNaming, runCli } from "./run_cli.js";
+import { processesNaming, REPO, runCli } from "./run_cli.js";
 
 let sites: Sites;
 let work: string;
@@ -98,19 +98,29 @@ suite("npm start's program", { concurrency: true }, () => {
     assert.deepEqual(processesNaming(profile), []);
   });
 
-  test("relative paths are the user's folder's; --screen prints the laid-out screen on Chromium too", async () => {
-    const folder = join(work, "user-folder");
-    await mkdir(folder);
-    const { status, stdout, stderr } = await runCli([...siteFlags("screen-profile"), "--screen", "--trace=t.jsonl", "--screenshot=s.png"], {
-      cwd: folder,
-      until: /Screenshot written/,
-      then: "SIGTERM",
-    });
-    assert.equal(status, 0, stderr);
-    assert.match(stderr, new RegExp(`Screenshot written to ${join(folder, "s.png")}`));
-    assert.ok((await stat(join(folder, "s.png"))).size > 1000);
-    assert.match(await readFile(join(folder, "t.jsonl"), "utf8"), /"method":"loadUrl"/);
-    assert.match(stdout, /page[\s\S]*embedded-view/);
+  test("relative paths are the user's folder's, run directly or through npm; --screen prints the laid-out screen on Chromium too", async () => {
+    const ways: { name: string; command?: [string, ...string[]] }[] = [
+      { name: "direct" },
+      // npm runs the script from the project's root; the user's folder is where npm was started.
+      { name: "npm", command: ["npm", "--prefix", REPO, "start", "--silent", "--"] },
+    ];
+    await Promise.all(
+      ways.map(async ({ name, command }) => {
+        const folder = join(work, `user-folder-${name}`);
+        await mkdir(folder);
+        const { status, stdout, stderr } = await runCli([...siteFlags(`screen-profile-${name}`), "--screen", "--trace=t.jsonl", "--screenshot=s.png"], {
+          cwd: folder,
+          ...(command ? { command } : {}),
+          until: /Screenshot written/,
+          then: "SIGTERM",
+        });
+        assert.equal(status, 0, stderr);
+        assert.match(stderr, new RegExp(`Screenshot written to ${join(folder, "s.png")}`), name);
+        assert.ok((await stat(join(folder, "s.png"))).size > 1000, name);
+        assert.match(await readFile(join(folder, "t.jsonl"), "utf8"), /"method":"loadUrl"/, name);
+        assert.match(stdout, /page[\s\S]*embedded-view/, name);
+      }),
+    );
   });
 
   test("when its standard output is closed (piped into head, say), it stops quietly and cleanly", async () => {
