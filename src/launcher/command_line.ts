@@ -5,18 +5,11 @@
 import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { BuildSettingError, buildProgram } from "../app/index.js";
+import { CannotStart } from "./cannot_start.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
 import { runOnRecording } from "./run_recording.js";
-
-/** A start that cannot go ahead, for a reason the message gives. */
-export class CannotStart extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StartError";
-  }
-}
 
 const hasDisplay = (env: NodeJS.ProcessEnv) => Boolean(env["DISPLAY"] || env["WAYLAND_DISPLAY"]);
 

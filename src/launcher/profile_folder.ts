@@ -5,17 +5,11 @@ import { accessSync, constants, existsSync, mkdirSync, readlinkSync, statSync } 
 import { hostname } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fileProblem } from "./trace_output.js";
+import { CannotStart } from "./cannot_start.js";
+import { fileProblem } from "./file_problem.js";
 
 /** .state/profile in the repository, seen from the compiled build/src/launcher/ (read without loading the demo's server). */
 export const DEFAULT_PROFILE = fileURLToPath(new URL("../../../.state/profile", import.meta.url));
-
-class ProfileError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StartError";
-  }
-}
 
 /** Makes the folder when missing; refuses one that cannot be written or that a running browser holds. */
 export function checkProfileFolder(given: string | undefined): string {
@@ -27,10 +21,10 @@ export function checkProfileFolder(given: string | undefined): string {
     accessSync(dir, constants.W_OK | constants.X_OK);
   } catch (error) {
     const refused = (error as NodeJS.ErrnoException).code === "ENOENT" && existsSync(dirname(dir));
-    throw new ProfileError(`${what} cannot be used: ${refused ? "no folder can be made there (ENOENT)" : fileProblem(error)}`);
+    throw new CannotStart(`${what} cannot be used: ${refused ? "no folder can be made there (ENOENT)" : fileProblem(error)}`);
   }
   const holder = lockHolder(dir);
-  if (holder !== null) throw new ProfileError(`${what} is in use by another browser (process ${holder}): stop that run first, or give another --profile=DIR`);
+  if (holder !== null) throw new CannotStart(`${what} is in use by another browser (process ${holder}): stop that run first, or give another --profile=DIR`);
   return dir;
 }
 

@@ -4,12 +4,11 @@
 
 import { readFile } from "node:fs/promises";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
-import type { SimulatedDevice } from "../platform/index.js";
 import { spkiPinOf } from "../site_server/index.js";
+import { formatScreenTree } from "../toolkit/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
-import { formatScreenTree } from "../toolkit/index.js";
 import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
@@ -52,7 +51,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
   }
   const commands = readCommands(app, device, finish, cwd);
   const why = await ended;
-  commands?.close();
+  commands.close();
   process.stderr.write(`Stopping: ${why}.\n`);
   await app.close();
   await demo?.server.close();

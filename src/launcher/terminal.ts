@@ -5,7 +5,7 @@ import { createInterface, type Interface } from "node:readline";
 import { resolve } from "node:path";
 import type { SimulatedDevice } from "../platform/index.js";
 import type { ChromiumApp } from "./chromium_app.js";
-import { fileProblem } from "./trace_output.js";
+import { fileProblem } from "./file_problem.js";
 
 /** The signals that end a run cleanly. */
 export const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;

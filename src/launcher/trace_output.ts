@@ -1,5 +1,6 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import type { TraceRecord } from "../channel/index.js";
+import { fileProblem } from "./file_problem.js";
 import { FlagError } from "./flags.js";
 import { whenStdoutClosed, writeStdout } from "./stdout.js";
 
@@ -37,20 +38,4 @@ function openTraceFile(path: string): number {
   } catch (error) {
     throw new FlagError(`--trace=${path}: ${fileProblem(error)}`);
   }
-}
-
-/** What went wrong with a path, in words (the system's code in brackets). */
-export function fileProblem(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code;
-  const words: Record<string, string> = {
-    ENOENT: "its folder does not exist",
-    EACCES: "permission denied",
-    EPERM: "permission denied",
-    EISDIR: "it is a folder",
-    ENOTDIR: "a part of the path is not a folder",
-    EROFS: "the file system is read-only",
-    ENOSPC: "the disk is full",
-  };
-  const known = code ? words[code] : undefined;
-  return known ? `${known} (${code})` : error instanceof Error ? error.message : String(error);
 }
