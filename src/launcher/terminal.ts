@@ -13,7 +13,7 @@ export const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 export const DEFAULT_SCREENSHOT = "screen.png";
 
 export const HELP = `Commands (type one and Enter):
-  back               the system back action (on the start page it leaves the app, and the run ends)
+  back               the system back action: on the web view page it leaves the app (whatever the site's history), and the run ends
   rotate             turn the phone a quarter (portrait / landscape)
   keyboard           show or hide the on-screen keyboard
   screenshot [FILE]  a picture of the whole screen (default ${DEFAULT_SCREENSHOT} in the folder you ran from)
