@@ -53,8 +53,13 @@ function newestSource() {
   return newest;
 }
 
+/** Whether the compiled folders are there: the compiler's incremental state does not notice removed outputs. */
+function outputsPresent() {
+  return ["src", "test", "bench"].every((dir) => existsSync(join(build, dir)));
+}
+
 function buildIsCurrent() {
-  return existsSync(stamp) && statSync(stamp).mtimeMs >= newestSource();
+  return outputsPresent() && existsSync(stamp) && statSync(stamp).mtimeMs >= newestSource();
 }
 
 /** Type-checks and compiles the tree, unless the last good build is newer than every source. */
@@ -62,6 +67,7 @@ function compile() {
   if (buildIsCurrent()) return;
   const began = new Date();
   rmSync(stamp, { force: true });
+  if (!outputsPresent()) rmSync(join(build, ".tsbuildinfo"), { force: true });
   const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
   const status = runSync(process.execPath, [tsc, "-p", join(root, "tsconfig.json")]);
   if (status !== 0) exitWith(status, "Type-checking failed: see the errors above.");
