@@ -111,7 +111,10 @@ export class ChromiumBackend implements WebViewBackend {
   close(): Promise<void> {
     this.closing ??= (async () => {
       for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
-      await this.context.close();
+      // In a window, closing the last page takes the browser down by itself, cleanly: it may be gone already.
+      await this.context.close().catch((error: unknown) => {
+        if (!(error instanceof Error && error.name === "TargetClosedError")) throw error;
+      });
     })();
     return this.closing;
   }
