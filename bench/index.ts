@@ -14,3 +14,8 @@ if (wanted("chromium")) {
   console.log("# On Chromium");
   for await (const line of benchChromium()) console.log(line);
 }
+if (wanted("start")) {
+  const { benchCommandLine } = await import("./command_line.js");
+  console.log("# npm start, as whole processes");
+  for await (const line of benchCommandLine()) console.log(line);
+}
