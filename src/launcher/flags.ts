@@ -42,7 +42,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
   --help                   this text
-Relative paths are taken from the folder the command was run in.`;
+Relative paths are taken from the folder the command was run in.
+While it runs on Chromium, type help and Enter for the terminal's commands (rotate, keyboard, screenshot, …).`;
 
 function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   const match = /^(\d{2,5})x(\d{2,5})(?:@(\d+(?:\.\d+)?))?$/.exec(value);
