@@ -6,8 +6,8 @@
 // `start` runs the app in this very process, so a signal sent to it (or to npm, which hands
 // SIGINT and SIGTERM on) reaches the app itself. `test` and `bench` run in a child process of
 // their own group; this process hands SIGINT and SIGTERM on to it (SIGHUP as SIGTERM), waits for
-// it to end and exits with its status. Should npm go away without handing a signal on (it keeps SIGHUP to
-// itself), this process takes that as a hang-up.
+// it to end and exits with its status. Should npm go away without handing a signal on (it keeps
+// SIGHUP to itself), this process takes that as a hang-up.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -94,15 +94,21 @@ function testFiles() {
     .map((file) => join(dir, file));
 }
 
+/** Whether npm started this process for this very command (rather than the user, or an outer npm). */
+const underNpm = process.env["npm_lifecycle_event"] === command && relative(process.cwd(), root) === "";
+
 /** The folder the user ran the command in: npm runs scripts from the project's root and says where it was started. */
 function userFolder() {
   const fromNpm = process.env["INIT_CWD"];
-  const underNpm = process.env["npm_lifecycle_event"] === command && relative(process.cwd(), root) === "";
   return underNpm && fromNpm ? fromNpm : process.cwd();
 }
 
-/** Calls `onGone` once the process that started this one has ended (it is then adopted by another). */
+/**
+ * Calls `onGone` once npm, which started this process, has ended (this one is then adopted by
+ * another): npm keeps a SIGHUP to itself and goes away. Run in other ways, nothing is watched.
+ */
 function watchParent(onGone) {
+  if (!underNpm) return;
   const parent = process.ppid;
   const timer = setInterval(() => {
     if (process.ppid !== parent) {
