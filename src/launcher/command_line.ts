@@ -30,12 +30,13 @@ async function checkChromiumRun(flags: StartFlags): Promise<void> {
   if (flags.headless === false && !hasDisplay(process.env)) {
     throw new CannotStart("--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it on a desktop (or under Xvfb with DISPLAY=:N), or leave --headed out to run headless");
   }
-  const chromium = await ensureChromium();
-  if (!chromium.ok) throw new CannotStart(chromium.message);
   checkProfileFolder(flags.profile);
   if (flags.screenshot && !existsSync(dirname(flags.screenshot))) {
     throw new CannotStart(`--screenshot=${flags.screenshot}: its folder does not exist`);
   }
+  // Last: it may install Chromium, which takes a while, and should not come before a quick refusal.
+  const chromium = await ensureChromium();
+  if (!chromium.ok) throw new CannotStart(chromium.message);
 }
 
 /** Runs the command line; resolves to the exit status. `cwd` is the folder relative paths are taken from. */

@@ -20,8 +20,14 @@ export class TraceOutput {
   write(record: TraceRecord): void {
     if (!this.open) return;
     const line = JSON.stringify(record) + "\n";
-    if (this.fd === null) writeStdout(line);
-    else writeSync(this.fd, line);
+    if (this.fd === null) return writeStdout(line);
+    try {
+      writeSync(this.fd, line);
+    } catch (error) {
+      // The run goes on; the trace says where it stops.
+      this.open = false;
+      process.stderr.write(`--trace=${this.target}: the trace stops here, the file cannot be written: ${fileProblem(error)}\n`);
+    }
   }
 
   close(): Promise<void> {

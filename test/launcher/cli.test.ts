@@ -64,6 +64,13 @@ suite("npm start's program", { concurrency: true }, () => {
     );
   });
 
+  test("a trace file that fills up stops the trace with one line; the run goes on", async () => {
+    // /dev/full opens, and every write to it fails as on a full disk.
+    const { status, stderr } = await runCli(["--platform=recording", "--trace=/dev/full", "--screen"]);
+    assert.equal(status, 0, stderr);
+    assert.equal(stderr, "--trace=/dev/full: the trace stops here, the file cannot be written: the disk is full (ENOSPC)\n");
+  });
+
   test("interrupting it shuts the browser down cleanly: no process left, storage kept for the next run", async () => {
     const args = siteFlags("profile");
     const first = await runCli(args, { until: /Showing/, then: "SIGINT" });
