@@ -71,9 +71,9 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
     if (SWITCHES.has(name) && value !== undefined) {
       throw new FlagError(`${arg}: ${name} takes no value; give ${name} alone${name === "--headless" ? " (or --headed)" : name === "--headed" ? " (or --headless)" : ""}`);
     }
-    if (value === "") throw new FlagError(`${arg}: the value is empty; give ${name}=…${name === "--trace" ? " (or --trace alone for standard output)" : ""}`);
     const needValue = () => {
       if (value === undefined) throw new FlagError(`${name} needs a value: ${name}=…`);
+      if (value === "") throw new FlagError(`${arg}: the value is empty; give ${name}=…${name === "--trace" ? " (or --trace alone for standard output)" : ""}`);
       return PATHS.has(name) ? resolve(cwd, value) : value;
     };
     switch (name) {
