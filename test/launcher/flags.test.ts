@@ -15,7 +15,7 @@ test("flags that are switches refuse values, empty values are refused, contradic
     [["--profile"], /--profile needs a value: --profile=…/],
     [["--headless", "--headed"], /--headless and --headed contradict each other/],
     [["--device=big"], /--device=big is not WIDTHxHEIGHT\[@RATIO\]/],
-    [["--frobnicate="], /^Unknown flag: --frobnicate=/],
+    [["--frobnicate="], /Unknown flag: --frobnicate=\n/],
   ];
   for (const [argv, message] of cases) assert.throws(() => parseStartFlags(argv, "/home/me"), message, argv.join(" "));
 });
