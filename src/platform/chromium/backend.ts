@@ -113,7 +113,7 @@ export class ChromiumBackend implements WebViewBackend {
       for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
       // In a window, closing the last page takes the browser down by itself, cleanly: it may be gone already.
       await this.context.close().catch((error: unknown) => {
-        if (!(error instanceof Error && error.name === "TargetClosedError")) throw error;
+        if (!(error instanceof Error && /Target page, context or browser has been closed/.test(error.message))) throw error;
       });
     })();
     return this.closing;
