@@ -63,6 +63,21 @@ export function topPageViews(tree: ScreenBox): ScreenBox[] {
 }
 
 /**
+ * The part of a capture that shows the view. A capture normally is the view alone; in a window that
+ * was resized (the phone turned) Chromium captures the whole window, which has the screen's size
+ * and shows the view at its top left: then the view's part is cut out.
+ */
+export function viewPart(shot: PNG, view: Rect, screen: { width: number; height: number }): PNG {
+  const sameShape = Math.abs(shot.width / shot.height - view.width / view.height) < 0.01;
+  const scale = shot.width / screen.width;
+  const width = Math.min(shot.width, Math.round(view.width * scale)), height = Math.min(shot.height, Math.round(view.height * scale));
+  if (sameShape || Math.abs(shot.height / screen.height - scale) > 0.01 || width < 1 || height < 1) return shot;
+  const part = new PNG({ width, height });
+  PNG.bitblt(shot, part, 0, 0, width, height, 0, 0);
+  return part;
+}
+
+/**
  * Composes the screen at the device's pixel ratio. `captureView` returns a PNG of what an
  * embedded view shows, at the same ratio.
  */
@@ -76,7 +91,7 @@ export async function captureScreen(metrics: ScreenMetrics, tree: ScreenBox, cap
   fill(screen, scaled({ x: 0, y: 0, width: padding.left, height: size.height }, ratio), SYSTEM_BAR);
   fill(screen, scaled({ x: size.width - padding.right, y: 0, width: padding.right, height: size.height }, ratio), SYSTEM_BAR);
   for (const view of topPageViews(tree)) {
-    const shot = PNG.sync.read(await captureView(view));
+    const shot = viewPart(PNG.sync.read(await captureView(view)), view.rect, metrics.size);
     blit(screen, shot, scaled(view.rect, ratio));
   }
   return PNG.sync.write(screen);
