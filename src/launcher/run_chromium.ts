@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import type { SimulatedDevice } from "../platform/index.js";
 import { spkiPinOf } from "../site_server/index.js";
-import { ChromiumApp, StartError } from "./chromium_app.js";
+import { ChromiumApp, StartError, type AppEnd } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
 import { TraceOutput } from "./trace_output.js";
@@ -36,13 +36,15 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
     throw error;
   }
 
-  let finish: (why: string) => void = () => {};
-  const ended = new Promise<string>((resolve) => (finish = resolve));
-  const onSignal = (signal: string) => () => finish(`interrupted (${signal})`);
-  process.once("SIGINT", onSignal("SIGINT"));
-  process.once("SIGTERM", onSignal("SIGTERM"));
+  let end: (how: AppEnd) => void = () => {};
+  const ended = new Promise<AppEnd>((resolve) => (end = resolve));
+  const finish = (why: string) => end({ why, normal: true });
+  // Signals that come while stopping are taken too: stopping is bounded, and must not be cut short.
+  const signals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+  const onSignal = (signal: NodeJS.Signals) => finish(`interrupted (${signal})`);
+  for (const signal of signals) process.on(signal, onSignal);
   void device.whenLeft.then(() => finish("the app was left"));
-  app.onBrowserClosed(() => finish("the window was closed"));
+  app.onEnded(end);
   try {
     const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
     if (loaded) await announce(app, program, flags, headless);
@@ -50,13 +52,14 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   }
   const commands = process.stdin.isTTY ? readCommands(app, device, finish) : null;
-  const why = await ended;
+  const { why, normal } = await ended;
   commands?.close();
   process.stderr.write(`Stopping: ${why}.\n`);
   await app.close();
   await demo?.server.close();
   await trace?.close();
-  return 0;
+  for (const signal of signals) process.off(signal, onSignal);
+  return normal ? 0 : 1;
 }
 
 /** Says what is shown, and takes the screenshot asked for. */

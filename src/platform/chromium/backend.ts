@@ -1,10 +1,15 @@
 // The Chromium behind every WebView of one app: one browser with one persistent profile, one page
 // per web view.
+import { resolve } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { browserAccount, handOver } from "./browser_account.js";
+import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
+import { watchRenderer } from "./renderer_watch.js";
+import { noSandboxReason } from "./sandbox.js";
 import { PageSession } from "./session.js";
 import { ChromiumWebView } from "./web_view.js";
 
@@ -21,12 +26,24 @@ export interface ChromiumOptions {
   extraArgs?: string[];
   /** Where failures while raising a page's events go (they never end the process); default: stderr. */
   onError?: (error: Error, webViewId: number) => void;
+  /** Where a line the user should read at start goes (the browser runs without its sandbox, say); default: stderr. */
+  onNotice?: (line: string) => void;
 }
+
+/** A clean close (which writes the profile's storage) gets this long before the browser is killed. */
+const CLEAN_CLOSE_MS = 5_000;
+/** A web view whose renderer is stuck or gone never answers its detach: it gets this long. */
+const DISPOSE_MS = 1_000;
+/** After the kill, until the DevTools pipe has closed. */
+const KILLED_MS = 5_000;
 
 export class ChromiumBackend implements WebViewBackend {
   private readonly views = new Map<number, ChromiumWebView>();
   private spare: Page | null;
   private closing: Promise<void> | null = null;
+  private process: BrowserProcess | null = null;
+  private gone: Promise<void> = Promise.resolve();
+  private isGone = false;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -43,23 +60,52 @@ export class ChromiumBackend implements WebViewBackend {
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
     checkOptions(options);
+    const notice = options.onNotice ?? defaultNotice;
     const executablePath = resolveChromiumExecutable(options.executablePath);
+    // As root, the browser runs as an account of its own, which must own its profile.
+    const account = await browserAccount(notice);
+    const profileDir = resolve(options.profileDir);
+    if (account) await handOver(profileDir, account);
     const chromeMajor = await chromiumMajorVersion(executablePath);
     const userAgent = androidWebViewUserAgent(chromeMajor);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
-      headless: options.headless,
-      args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
-      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-      // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
-      viewport: null,
-      hasTouch: true,
-      // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    return new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    const browser = await BrowserProcess.prepare(executablePath, account);
+    const start = async (sandbox: boolean) =>
+      chromium.launchPersistentContext(profileDir, {
+        executablePath: browser.launcher,
+        env: await browser.environment(),
+        chromiumSandbox: sandbox,
+        headless: options.headless,
+        args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
+        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+        // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
+        viewport: null,
+        hasTouch: true,
+        // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    let context: BrowserContext;
+    try {
+      context = await start(true);
+    } catch (error) {
+      const reason = noSandboxReason(error);
+      if (reason === null) {
+        await browser.dispose();
+        throw error;
+      }
+      notice(`Chromium's sandbox is not available here (${reason}): the browser runs without it${account ? `, as ${account.name}` : ""}.`);
+      await browser.reset();
+      context = await start(false).catch(async (again: unknown) => {
+        await browser.dispose();
+        throw again;
+      });
+    }
+    const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    backend.process = browser;
+    backend.gone = new Promise((resolve) => context.once("close", () => resolve()));
+    void backend.gone.then(() => (backend.isGone = true));
+    return backend;
   }
 
   async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {
@@ -70,6 +116,7 @@ export class ChromiumBackend implements WebViewBackend {
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
+    await watchRenderer(session, events);
     // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
     // page can never reach a prompt of the browser's own, whatever it calls.
     for (const name of DEVICE_PERMISSIONS) await session.send("Browser.setPermission", { permission: { name }, setting: "denied" });
@@ -86,9 +133,15 @@ export class ChromiumBackend implements WebViewBackend {
     return view;
   }
 
-  /** Calls `listener` once the browser has gone, whether closed by `close()` or by itself (its window closed, say). */
-  onClosed(listener: () => void): void {
-    this.context.once("close", listener);
+  /**
+   * Calls `listener` once the browser has gone by itself (its window closed, say, or its process
+   * killed), with how its main process ended (null when that is not known); not after `close()`.
+   */
+  onClosed(listener: (ending: BrowserEnding | null) => void): void {
+    this.context.once("close", () => {
+      if (this.closing) return;
+      void (this.process?.ending() ?? Promise.resolve(null)).then(listener);
+    });
   }
 
   /** The Playwright page behind a web view, for tooling. Reading it with Playwright's evaluate hands the page a user gesture: prefer a raw DevTools session. */
@@ -107,11 +160,23 @@ export class ChromiumBackend implements WebViewBackend {
     }
   }
 
-  /** Closes every page and the browser cleanly, so the profile's storage is written out. */
+  /**
+   * Closes every page and the browser cleanly, so the profile's storage is written out. A browser
+   * that does not finish that in a few seconds (a page stuck in a loop, a renderer gone) is killed,
+   * with every process it started.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
-      await this.context.close();
+      const clean = (async () => {
+        await Promise.all([...this.views.values()].map((view) => settlesWithin(DISPOSE_MS, view.dispose())));
+        await this.context.close();
+      })();
+      await settlesWithin(CLEAN_CLOSE_MS, clean);
+      if (!this.isGone && !(await settlesWithin(0, this.gone))) {
+        this.process?.kill();
+        await settlesWithin(KILLED_MS, this.gone);
+      }
+      await this.process?.dispose();
     })();
     return this.closing;
   }
@@ -133,6 +198,10 @@ function checkOptions(options: ChromiumOptions): void {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function defaultNotice(line: string): void {
+  process.stderr.write(`${line}\n`);
 }
 
 function defaultReport(error: Error, webViewId: number): void {

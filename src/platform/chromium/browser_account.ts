@@ -1,0 +1,97 @@
+// Who the browser runs as. An app started as root never hands root to the browser: Chromium then
+// runs as an unprivileged system account of its own (made on first use), and what it must write
+// (its profile, its home) is given to that account.
+import { execFile } from "node:child_process";
+import { lstat, lchown, mkdir, readdir, stat } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+
+/** The system account the browser runs as when the app runs as root. */
+export const BROWSER_ACCOUNT_NAME = "site-view-browser";
+/** Used when the account above cannot be made (no useradd, a read-only /etc). */
+const FALLBACK_ACCOUNT_NAME = "nobody";
+
+export interface Account {
+  name: string;
+  uid: number;
+  gid: number;
+}
+
+/**
+ * The account the browser must run as: null when the app is not root (the browser runs as the
+ * app's own user), else the browser's system account, made when missing. `notice` says why a
+ * fallback was taken.
+ */
+export async function browserAccount(notice: (line: string) => void): Promise<Account | null> {
+  if (typeof process.getuid !== "function" || process.getuid() !== 0) return null;
+  const own = (await lookUpAccount(BROWSER_ACCOUNT_NAME)) ?? (await createAccount(BROWSER_ACCOUNT_NAME));
+  if (own) return own;
+  const fallback = await lookUpAccount(FALLBACK_ACCOUNT_NAME);
+  if (!fallback) throw new Error(`Cannot run the browser without root: no account ${BROWSER_ACCOUNT_NAME} (useradd failed) and no ${FALLBACK_ACCOUNT_NAME}`);
+  notice(`Could not create the account ${BROWSER_ACCOUNT_NAME}: the browser runs as ${FALLBACK_ACCOUNT_NAME}.`);
+  return fallback;
+}
+
+export async function lookUpAccount(name: string): Promise<Account | null> {
+  let line: string;
+  try {
+    line = (await run("getent", ["passwd", name], { encoding: "utf8" })).stdout;
+  } catch {
+    return null;
+  }
+  const [, , uid, gid] = line.trim().split(":");
+  const account = { name, uid: Number(uid), gid: Number(gid) };
+  return Number.isSafeInteger(account.uid) && Number.isSafeInteger(account.gid) ? account : null;
+}
+
+/** Several apps may start at once on a fresh machine: a lost race for /etc/passwd is tried again. */
+async function createAccount(name: string): Promise<Account | null> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await run("useradd", ["--system", "--user-group", "--no-create-home", "--home-dir", "/nonexistent", "--shell", "/usr/sbin/nologin", name]);
+    } catch {
+      // Made meanwhile by another app starting, or the password file was locked: look again.
+    }
+    const made = await lookUpAccount(name);
+    if (made) return made;
+    await sleep(100 * (attempt + 1));
+  }
+  return null;
+}
+
+/**
+ * Makes `dir` (created when missing) the account's: the account must own what the browser writes
+ * there. Entries the account owns already are its own business and are not looked into, so a link
+ * it planted is never followed; links are changed themselves, never their targets.
+ */
+export async function handOver(dir: string, account: Account): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await checkReachable(dir, account);
+  await handOverEntry(resolve(dir), account);
+}
+
+async function handOverEntry(path: string, account: Account): Promise<void> {
+  const info = await lstat(path);
+  if (info.uid === account.uid) return;
+  await lchown(path, account.uid, account.gid);
+  if (!info.isDirectory()) return;
+  for (const name of await readdir(path)) await handOverEntry(join(path, name), account);
+}
+
+/** Every folder above `dir` must let the account through, or the browser cannot open its profile. */
+async function checkReachable(dir: string, account: Account): Promise<void> {
+  const full = resolve(dir);
+  for (let parent = dirname(full); ; parent = dirname(parent)) {
+    const info = await stat(parent);
+    const bits = info.uid === account.uid ? 0o100 : info.gid === account.gid ? 0o010 : 0o001;
+    if ((info.mode & bits) === 0) {
+      throw new Error(
+        `The browser runs as ${account.name}, which cannot reach its profile ${full}: ${parent} is closed to it (mode ${(info.mode & 0o777).toString(8)}). Choose a profile folder elsewhere`,
+      );
+    }
+    if (parent === dirname(parent)) return;
+  }
+}
