@@ -68,7 +68,11 @@ async function createAccount(name: string): Promise<Account | null> {
  * it planted is never followed; links are changed themselves, never their targets.
  */
 export async function handOver(dir: string, account: Account): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  // Folders above it are made as usual; the profile itself is for the account alone.
+  await mkdir(dirname(resolve(dir)), { recursive: true });
+  await mkdir(dir, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "EEXIST") throw error;
+  });
   await checkReachable(dir, account);
   await handOverEntry(resolve(dir), account);
 }
