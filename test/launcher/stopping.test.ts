@@ -2,7 +2,7 @@
 // browser or the web view's renderer gone), and always with every process it started ended.
 
 import assert from "node:assert/strict";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -75,4 +75,14 @@ test("the app ends by itself, with a message saying why and a non-zero exit, whe
     assert.match(run.output(), message, what);
     assert.deepEqual(processesUsing(profile), [], what);
   }
+});
+
+test("as root, a profile the browser's account cannot reach is refused at start, naming the folder", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
+  const closed = join(work, "closed");
+  await mkdir(closed, { mode: 0o700 });
+  const run = startRun([`--start-url=${servers.plain.origin}/`, `--trust-certificate=${certificateFile}`, "--headless", `--profile=${join(closed, "profile")}`]);
+  assert.equal(await run.exited, 2, run.output());
+  assert.match(run.output(), new RegExp(`Cannot start: The browser runs as \\S+, which cannot reach its profile ${join(closed, "profile")}: ${closed} is closed to it \\(mode 700\\)`));
+  assert.doesNotMatch(run.output(), /Install Debian's chromium/);
+  assert.deepEqual(await readdir(closed), [], "nothing is made in it");
 });

@@ -14,6 +14,14 @@ export const BROWSER_ACCOUNT_NAME = "site-view-browser";
 /** Used when the account above cannot be made (no useradd, a read-only /etc). */
 const FALLBACK_ACCOUNT_NAME = "nobody";
 
+/** The browser cannot be run unprivileged as things are: no account for it, or a profile it cannot reach. */
+export class BrowserAccountError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BrowserAccountError";
+  }
+}
+
 export interface Account {
   name: string;
   uid: number;
@@ -30,7 +38,7 @@ export async function browserAccount(notice: (line: string) => void): Promise<Ac
   const own = (await lookUpAccount(BROWSER_ACCOUNT_NAME)) ?? (await createAccount(BROWSER_ACCOUNT_NAME));
   if (own) return own;
   const fallback = await lookUpAccount(FALLBACK_ACCOUNT_NAME);
-  if (!fallback) throw new Error(`Cannot run the browser without root: no account ${BROWSER_ACCOUNT_NAME} (useradd failed) and no ${FALLBACK_ACCOUNT_NAME}`);
+  if (!fallback) throw new BrowserAccountError(`Cannot run the browser without root: no account ${BROWSER_ACCOUNT_NAME} (useradd failed) and no ${FALLBACK_ACCOUNT_NAME}`);
   notice(`Could not create the account ${BROWSER_ACCOUNT_NAME}: the browser runs as ${FALLBACK_ACCOUNT_NAME}.`);
   return fallback;
 }
@@ -70,10 +78,10 @@ async function createAccount(name: string): Promise<Account | null> {
 export async function handOver(dir: string, account: Account): Promise<void> {
   // Folders above it are made as usual; the profile itself is for the account alone.
   await mkdir(dirname(resolve(dir)), { recursive: true });
+  await checkReachable(dir, account);
   await mkdir(dir, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "EEXIST") throw error;
   });
-  await checkReachable(dir, account);
   await handOverEntry(resolve(dir), account);
 }
 
@@ -92,8 +100,9 @@ async function checkReachable(dir: string, account: Account): Promise<void> {
     const info = await stat(parent);
     const bits = info.uid === account.uid ? 0o100 : info.gid === account.gid ? 0o010 : 0o001;
     if ((info.mode & bits) === 0) {
-      throw new Error(
-        `The browser runs as ${account.name}, which cannot reach its profile ${full}: ${parent} is closed to it (mode ${(info.mode & 0o777).toString(8)}). Choose a profile folder elsewhere`,
+      throw new BrowserAccountError(
+        `The browser runs as ${account.name}, which cannot reach its profile ${full}: ${parent} is closed to it (mode ${(info.mode & 0o777).toString(8)}). ` +
+          `Put the profile elsewhere, or let other users pass through ${parent} (chmod o+x)`,
       );
     }
     if (parent === dirname(parent)) return;
