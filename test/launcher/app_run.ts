@@ -50,12 +50,13 @@ export interface BrowserProcess {
   args: string;
 }
 
-/** The processes whose command line names `profile`: the browser's, and its launcher. */
+/** The processes started with `profile` as their profile folder: the browser's, and its launcher. */
 export function processesUsing(profile: string): BrowserProcess[] {
   const lines = execFileSync("ps", ["-eo", "pid=,user:32=,args="], { encoding: "utf8" }).split("\n");
+  const flag = `--user-data-dir=${profile}`;
   return lines
     .map((line) => /^\s*(\d+)\s+(\S+)\s+(.*)$/.exec(line))
-    .filter((match): match is RegExpExecArray => match !== null && match[3]!.includes(profile) && !match[3]!.startsWith("ps "))
+    .filter((match): match is RegExpExecArray => match !== null && match[3]!.split(/\s+/).includes(flag))
     .map((match) => ({ pid: Number(match[1]), user: match[2]!, args: match[3]! }));
 }
 

@@ -43,16 +43,18 @@ test("an interrupt stops the app whatever the page does, and ends every process 
     { page: "stuck", busy: /"hanging"/, signal: "SIGHUP" },
     { page: "dialogs", busy: /onJsConfirm/, signal: "SIGINT" },
   ];
-  for (const { page, busy, signal } of cases) {
+  // Each case runs its own app, all at once.
+  await Promise.all(cases.map(async ({ page, busy, signal }) => {
     const { profile, args } = runArgs(servers[page]);
     const run = startRun(args);
     await run.until(busy);
-    run.child.kill(signal);
     const label = `${page} page, ${signal}`;
+    assert.ok(mainBrowserProcess(profile), `${label}: the browser is running`);
+    run.child.kill(signal);
     assert.equal(await run.exited, 0, `${label}:\n${run.output()}`);
     assert.match(run.output(), new RegExp(`Stopping: interrupted \\(${signal}\\)`), label);
     assert.deepEqual(processesUsing(profile), [], label);
-  }
+  }));
 });
 
 test("the app ends by itself, with a message saying why and a non-zero exit, when its browser or renderer goes", async () => {
@@ -65,7 +67,7 @@ test("the app ends by itself, with a message saying why and a non-zero exit, whe
     { what: "Chromium told to quit", act: (profile) => process.kill(mainBrowserProcess(profile)!.pid, "SIGTERM"), message: /Stopping: Chromium quit by itself\./ },
     { what: "the renderer killed", act: killRenderers, message: /Stopping: the web view's renderer process ended \(killed \(signal 9\)\), which ends the app\./ },
   ];
-  for (const { what, act, message } of cases) {
+  await Promise.all(cases.map(async ({ what, act, message }) => {
     const { profile, args } = runArgs(servers.plain);
     const run = startRun(args);
     await run.until(/Showing/);
@@ -74,7 +76,7 @@ test("the app ends by itself, with a message saying why and a non-zero exit, whe
     assert.equal(await run.exited, 1, `${what}:\n${run.output()}`);
     assert.match(run.output(), message, what);
     assert.deepEqual(processesUsing(profile), [], what);
-  }
+  }));
 });
 
 test("as root, a profile the browser's account cannot reach is refused at start, naming the folder", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
