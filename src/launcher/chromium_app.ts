@@ -69,7 +69,7 @@ class EndWatch {
   see(record: TraceRecord): void {
     if (record.kind === "report" && record.method === "rendererGone") {
       const details = record.args[0] as { reason?: unknown } | undefined;
-      this.end({ why: `the web view's renderer process ended (${String(details?.reason ?? "no reason given")}), which ends the app`, normal: false });
+      this.end({ why: `the web view's renderer process ended: ${String(details?.reason ?? "no reason given")}; this ends the app`, normal: false });
     }
   }
 

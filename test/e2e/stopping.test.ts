@@ -51,7 +51,7 @@ test("close() ends the app and every process it started, whatever the page does"
         session.send("Page.crash").catch(() => undefined);
         await until("the renderer's report", async () => rendererReports(app).length > 0);
       },
-      gone: /^crashed \(code \d+\)$/,
+      gone: /^crashed \(SIG[A-Z]+\)$/,
     },
     {
       what: "a renderer that was killed",
@@ -59,7 +59,7 @@ test("close() ends the app and every process it started, whatever the page does"
         for (const { pid, args } of processesUsing(profile)) if (args.includes("--type=renderer")) process.kill(pid, "SIGKILL");
         await until("the renderer's report", async () => rendererReports(app).length > 0);
       },
-      gone: /^killed \(signal 9\)$/,
+      gone: /^killed \(SIGKILL\)$/,
     },
   ];
   for (const { what, act, gone } of cases) {

@@ -65,7 +65,7 @@ test("the app ends by itself, with a message saying why and a non-zero exit, whe
     { what: "Chromium killed", act: (profile) => process.kill(mainBrowserProcess(profile)!.pid, "SIGKILL"), message: /Stopping: Chromium was killed \(SIGKILL\)\./ },
     // Headless, nobody can close a window: Chromium told to quit (it takes SIGTERM so) quit by itself.
     { what: "Chromium told to quit", act: (profile) => process.kill(mainBrowserProcess(profile)!.pid, "SIGTERM"), message: /Stopping: Chromium quit by itself\./ },
-    { what: "the renderer killed", act: killRenderers, message: /Stopping: the web view's renderer process ended \(killed \(signal 9\)\), which ends the app\./ },
+    { what: "the renderer killed", act: killRenderers, message: /Stopping: the web view's renderer process ended: killed \(SIGKILL\); this ends the app\./ },
   ];
   await Promise.all(cases.map(async ({ what, act, message }) => {
     const { profile, args } = runArgs(servers.plain);

@@ -1,5 +1,6 @@
 // Tells the app when a web view's renderer process has gone (crashed, killed, out of memory), as
 // Android's web view does: the page is dead from then on, and an app that does not handle it ends.
+import { constants } from "node:os";
 import type { WebViewEventSink } from "../engine.js";
 import type { PageSession } from "./session.js";
 
@@ -14,8 +15,15 @@ export async function watchRenderer(session: PageSession, sink: WebViewEventSink
   await session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
 }
 
-/** Chromium's termination status and code in words: "killed (signal 9)", "crashed (code 5)", … */
+/**
+ * Chromium's termination status and code in words. The code is the process's wait status: a
+ * signal in its low 7 bits, else the exit status above them ("killed (SIGKILL)", "crashed
+ * (SIGTRAP)", "abnormal (exit status 250)", …).
+ */
 export function rendererEnding(status: string, errorCode: number): string {
   const words = status === "oom" ? "out of memory" : status;
-  return status === "killed" ? `${words} (signal ${errorCode})` : `${words} (code ${errorCode})`;
+  const signal = errorCode & 0x7f;
+  if (signal === 0) return `${words} (exit status ${(errorCode >> 8) & 0xff})`;
+  const name = Object.entries(constants.signals).find(([, number]) => number === signal)?.[0];
+  return `${words} (${name ?? `signal ${signal}`})`;
 }
