@@ -72,7 +72,7 @@ export class ChromiumBackend implements WebViewBackend {
     const start = async (sandbox: boolean) =>
       chromium.launchPersistentContext(profileDir, {
         executablePath: browser.launcher,
-        env: await browser.environment(),
+        env: browser.environment(),
         chromiumSandbox: sandbox,
         headless: options.headless,
         args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),

@@ -72,8 +72,10 @@ async function createAccount(name: string): Promise<Account | null> {
 
 /**
  * Makes `dir` (created when missing) the account's: the account must own what the browser writes
- * there. Entries the account owns already are its own business and are not looked into, so a link
- * it planted is never followed; links are changed themselves, never their targets.
+ * there. A folder the account owns already is its own business and is not looked into: the account
+ * could swap what lies inside for links (or hard links) to files of root's while it is walked. A
+ * folder of root's is walked before it is handed over, so nothing in it can change meanwhile; links
+ * are changed themselves, never their targets.
  */
 export async function handOver(dir: string, account: Account): Promise<void> {
   // Folders above it are made as usual; the profile itself is for the account alone.
@@ -88,9 +90,8 @@ export async function handOver(dir: string, account: Account): Promise<void> {
 async function handOverEntry(path: string, account: Account): Promise<void> {
   const info = await lstat(path);
   if (info.uid === account.uid) return;
+  if (info.isDirectory()) for (const name of await readdir(path)) await handOverEntry(join(path, name), account);
   await lchown(path, account.uid, account.gid);
-  if (!info.isDirectory()) return;
-  for (const name of await readdir(path)) await handOverEntry(join(path, name), account);
 }
 
 /** Every folder above `dir` must let the account through, or the browser cannot open its profile. */

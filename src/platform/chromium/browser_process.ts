@@ -5,7 +5,7 @@
 // a process group of its own, which every browser process joins: killing the group ends them all.
 import { constants } from "node:os";
 import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -20,8 +20,11 @@ export class BrowserProcess {
     readonly account: Account | null,
   ) {}
 
-  /** Writes the launcher for `executable`, to run it as `account` (or as the app's own user). */
-  static async prepare(executable: string, account: Account | null): Promise<BrowserProcess> {
+  /**
+   * Writes the launcher for `executable`, to run it as `account` (or as the app's own user), and
+   * the account's home, with the display's key of `env` in it.
+   */
+  static async prepare(executable: string, account: Account | null, env: NodeJS.ProcessEnv = process.env): Promise<BrowserProcess> {
     const dir = await mkdtemp(join(tmpdir(), "site-view-browser-"));
     const browser = new BrowserProcess(dir, account);
     try {
@@ -38,9 +41,12 @@ export class BrowserProcess {
       ].join("\n");
       await writeFile(browser.launcher, script, { mode: 0o700 });
       if (account) {
-        // The account may pass through (not list) the folder, to the home of its own inside.
+        // The account may pass through (not list) the folder, to the home of its own inside, which
+        // is filled before it is handed over.
         await chmod(dir, 0o711);
         await mkdir(browser.home, { mode: 0o700 });
+        const key = env["XAUTHORITY"];
+        if (key && (await copyFile(key, browser.displayKey).then(() => true, () => false))) await chown(browser.displayKey, account.uid, account.gid);
         await chown(browser.home, account.uid, account.gid);
       }
       return browser;
@@ -59,23 +65,19 @@ export class BrowserProcess {
     return join(this.dir, "home");
   }
 
+  private get displayKey(): string {
+    return join(this.home, ".Xauthority");
+  }
+
   /**
    * The browser's environment. Run as its account, it gets a home of its own, and nothing that
-   * points into root's (its runtime folder, its session bus); a display's key is copied across.
+   * points into root's (its runtime folder, its session bus); the display's key is the copy.
    */
-  async environment(base: NodeJS.ProcessEnv = process.env): Promise<NodeJS.ProcessEnv> {
+  environment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
     if (!this.account) return { ...base };
     const env: NodeJS.ProcessEnv = { ...base, HOME: this.home, USER: this.account.name, LOGNAME: this.account.name };
     for (const name of ["XDG_RUNTIME_DIR", "XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME", "XDG_STATE_HOME", "DBUS_SESSION_BUS_ADDRESS", "XAUTHORITY"]) delete env[name];
-    const key = base["XAUTHORITY"];
-    if (key) {
-      const copy = join(this.home, ".Xauthority");
-      const copied = await copyFile(key, copy).then(() => true, () => false);
-      if (copied) {
-        await chown(copy, this.account.uid, this.account.gid);
-        env["XAUTHORITY"] = copy;
-      }
-    }
+    if (existsSync(this.displayKey)) env["XAUTHORITY"] = this.displayKey;
     return env;
   }
 
