@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import { processesUsing } from "../launcher/app_run.js";
+import { mainBrowserProcess, processesUsing } from "../launcher/app_run.js";
 import { startApp, startSites, until, type Sites } from "./sites.js";
 
 let sites: Sites;
@@ -43,6 +43,11 @@ test("close() ends the app and every process it started, whatever the page does"
         await inPage(app, `setTimeout(() => { for (;;) { alert("again"); } }, 0)`);
         await until("a dialog", async () => app.trace.some((r) => r.kind === "event" && r.method === "onJsAlert"));
       },
+    },
+    {
+      // It never answers the clean close: it is killed once the close has had its time.
+      what: "a browser that does not answer at all",
+      act: async (_, profile) => void process.kill(mainBrowserProcess(profile)!.pid, "SIGSTOP"),
     },
     {
       what: "a renderer that crashed",
