@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import type { SimulatedDevice } from "../platform/index.js";
 import { spkiPinOf } from "../site_server/index.js";
-import { ChromiumApp, StartError, type AppEnd } from "./chromium_app.js";
+import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
 import { TraceOutput } from "./trace_output.js";
@@ -36,15 +36,17 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
     throw error;
   }
 
-  let end: (how: AppEnd) => void = () => {};
-  const ended = new Promise<AppEnd>((resolve) => (end = resolve));
-  const finish = (why: string) => end({ why, normal: true });
-  // Signals that come while stopping are taken too: stopping is bounded, and must not be cut short.
-  const signals = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
-  const onSignal = (signal: NodeJS.Signals) => finish(`interrupted (${signal})`);
-  for (const signal of signals) process.on(signal, onSignal);
+  let finish: (why: string) => void = () => {};
+  const ended = new Promise<string>((resolve) => (finish = resolve));
+  // A signal while stopping is taken too: stopping is bounded, and is not to be cut short.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => finish(`interrupted (${signal})`));
   void device.whenLeft.then(() => finish("the app was left"));
-  app.onEnded(end);
+  // The browser or the web view's renderer gone: the window closed is a normal end, the rest not.
+  const abnormal = new Set<string>();
+  app.onEnded(({ why, normal }) => {
+    if (!normal) abnormal.add(why);
+    finish(why);
+  });
   try {
     const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
     if (loaded) await announce(app, program, flags, headless);
@@ -52,14 +54,13 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   }
   const commands = process.stdin.isTTY ? readCommands(app, device, finish) : null;
-  const { why, normal } = await ended;
+  const why = await ended;
   commands?.close();
   process.stderr.write(`Stopping: ${why}.\n`);
   await app.close();
   await demo?.server.close();
   await trace?.close();
-  for (const signal of signals) process.off(signal, onSignal);
-  return normal ? 0 : 1;
+  return abnormal.has(why) ? 1 : 0;
 }
 
 /** Says what is shown, and takes the screenshot asked for. */
