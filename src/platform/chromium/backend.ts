@@ -1,15 +1,12 @@
 // The Chromium behind every WebView of one app: one browser with one persistent profile, one page
 // per web view.
-import { resolve } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
-import { browserAccount, handOver } from "./browser_account.js";
 import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
 import { watchRenderer } from "./renderer_watch.js";
-import { noSandboxReason } from "./sandbox.js";
 import { PageSession } from "./session.js";
 import { ChromiumWebView } from "./web_view.js";
 
@@ -62,49 +59,25 @@ export class ChromiumBackend implements WebViewBackend {
     checkOptions(options);
     const notice = options.onNotice ?? defaultNotice;
     const executablePath = resolveChromiumExecutable(options.executablePath);
-    // As root, the browser runs as an account of its own, which must own its profile.
-    const account = await browserAccount(notice);
-    const profileDir = resolve(options.profileDir);
-    if (account) await handOver(profileDir, account);
+    // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
+    const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
     const chromeMajor = await chromiumMajorVersion(executablePath);
     const userAgent = androidWebViewUserAgent(chromeMajor);
-    const browser = await BrowserProcess.prepare(executablePath, account);
-    const start = async (sandbox: boolean) =>
-      chromium.launchPersistentContext(profileDir, {
-        executablePath: browser.launcher,
-        env: browser.environment(),
-        chromiumSandbox: sandbox,
-        headless: options.headless,
-        args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
-        ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-        // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
-        viewport: null,
-        hasTouch: true,
-        // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
-    let context: BrowserContext;
-    try {
-      context = await start(true);
-    } catch (error) {
-      const reason = noSandboxReason(error);
-      if (reason === null) {
-        await browser.dispose();
-        throw error;
-      }
-      notice(`Chromium's sandbox is not available here (${reason}): the browser runs without it${account ? `, as ${account.name}` : ""}.`);
-      await browser.reset();
-      context = await start(false).catch(async (again: unknown) => {
-        await browser.dispose();
-        throw again;
-      });
-    }
+    const context = await browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
+      ...own,
+      headless: options.headless,
+      args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
+      viewport: null,
+      hasTouch: true,
+      // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    }), notice);
     const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
-    backend.process = browser;
-    backend.gone = new Promise((resolve) => context.once("close", () => resolve()));
-    void backend.gone.then(() => (backend.isGone = true));
+    backend.attach(browser);
     return backend;
   }
 
@@ -131,6 +104,17 @@ export class ChromiumBackend implements WebViewBackend {
     });
     this.views.set(id, view);
     return view;
+  }
+
+  /** The browser's processes, to end them all if it does not close, and to learn how it ended. */
+  private attach(browser: BrowserProcess): void {
+    this.process = browser;
+    this.gone = new Promise((resolve) =>
+      this.context.once("close", () => {
+        this.isGone = true;
+        resolve();
+      }),
+    );
   }
 
   /**
@@ -172,7 +156,7 @@ export class ChromiumBackend implements WebViewBackend {
         await this.context.close();
       })();
       await settlesWithin(CLEAN_CLOSE_MS, clean);
-      if (!this.isGone && !(await settlesWithin(0, this.gone))) {
+      if (!this.isGone) {
         this.process?.kill();
         await settlesWithin(KILLED_MS, this.gone);
       }

@@ -9,7 +9,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { Account } from "./browser_account.js";
+import { browserAccount, handOver, type Account } from "./browser_account.js";
+import { noSandboxReason } from "./sandbox.js";
 
 /** How the browser's main process ended, as its launcher saw it. */
 export type BrowserEnding = { exitCode: number } | { signal: string };
@@ -52,6 +53,39 @@ export class BrowserProcess {
       return browser;
     } catch (error) {
       await browser.dispose();
+      throw error;
+    }
+  }
+
+  /**
+   * Readies the browser at `executable` to run unprivileged with `profileDir`: as root, it runs as
+   * its own account, which is handed the profile.
+   */
+  static async prepareFor(executable: string, profileDir: string, notice: (line: string) => void): Promise<BrowserProcess> {
+    const account = await browserAccount(notice);
+    if (account) await handOver(profileDir, account);
+    return BrowserProcess.prepare(executable, account);
+  }
+
+  /**
+   * Starts the browser with `launch`, given what it must start instead of the browser's binary,
+   * sandbox on. Where Chromium finds no sandbox possible here, `notice` says so once and it starts
+   * without one. On failure, the launcher is removed.
+   */
+  async start<T>(launch: (own: { executablePath: string; env: NodeJS.ProcessEnv; chromiumSandbox: boolean }) => Promise<T>, notice: (line: string) => void): Promise<T> {
+    const own = (chromiumSandbox: boolean) => ({ executablePath: this.launcher, env: this.environment(), chromiumSandbox });
+    try {
+      try {
+        return await launch(own(true));
+      } catch (error) {
+        const reason = noSandboxReason(error);
+        if (reason === null) throw error;
+        notice(`Chromium's sandbox is not available here (${reason}): the browser runs without it${this.account ? `, as ${this.account.name}` : ""}.`);
+        await this.reset();
+        return await launch(own(false));
+      }
+    } catch (error) {
+      await this.dispose();
       throw error;
     }
   }
@@ -112,7 +146,7 @@ export class BrowserProcess {
   }
 
   /** Forgets what the last start wrote, before the browser is started again. */
-  async reset(): Promise<void> {
+  private async reset(): Promise<void> {
     await Promise.all([rm(join(this.dir, "pid"), { force: true }), rm(join(this.dir, "status"), { force: true })]);
   }
 
