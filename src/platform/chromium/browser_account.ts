@@ -4,7 +4,6 @@
 import { execFile } from "node:child_process";
 import { lstat, lchown, mkdir, readdir, stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -55,20 +54,21 @@ export async function lookUpAccount(name: string): Promise<Account | null> {
   return Number.isSafeInteger(account.uid) && Number.isSafeInteger(account.gid) ? account : null;
 }
 
-/** Several apps may start at once on a fresh machine: a lost race for /etc/passwd is tried again. */
+/**
+ * Several apps may start at once on a fresh machine, and concurrent `useradd`s here can lose one
+ * another's writes: the look-up and the creation run under one lock, in a folder only root writes.
+ */
 async function createAccount(name: string): Promise<Account | null> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    try {
-      await run("useradd", ["--system", "--user-group", "--no-create-home", "--home-dir", "/nonexistent", "--shell", "/usr/sbin/nologin", name]);
-    } catch {
-      // Made meanwhile by another app starting, or the password file was locked: look again.
-    }
-    const made = await lookUpAccount(name);
-    if (made) return made;
-    await sleep(100 * (attempt + 1));
+  const create = `getent passwd ${name} >/dev/null || useradd --system --user-group --no-create-home --home-dir /nonexistent --shell /usr/sbin/nologin ${name}`;
+  try {
+    await run("flock", ["--exclusive", "--timeout", "30", ACCOUNT_LOCK, "sh", "-c", create]);
+  } catch {
+    return null;
   }
-  return null;
+  return lookUpAccount(name);
 }
+
+const ACCOUNT_LOCK = "/run/site-view-browser-account.lock";
 
 /**
  * Makes `dir` (created when missing) the account's: the account must own what the browser writes
