@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { Program } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AndroidObjectModel, SimulatedDevice } from "../platform/index.js";
-import { BrowserAccountError, ChromiumBackend, type BrowserEnding } from "../platform/chromium/index.js";
+import { ChromiumBackend, type BrowserEnding } from "../platform/chromium/index.js";
 import { AppProcess } from "./app_process.js";
 import { captureScreen } from "./screen_capture.js";
 
@@ -134,8 +134,6 @@ export class ChromiumApp {
       });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      // Where the browser was found but its account or profile is wrong, installing one does not help.
-      if (error instanceof BrowserAccountError) throw new StartError(text);
       throw new StartError(`${text.split("\n")[0]}\nInstall Debian's chromium (apt-get install chromium), or point CHROMIUM_PATH at a Chromium binary.`);
     }
     let model: AndroidObjectModel | undefined;

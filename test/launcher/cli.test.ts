@@ -2,7 +2,7 @@
 
 import assert from "node:assert/strict";
 import { spawn, execFileSync } from "node:child_process";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -43,8 +43,6 @@ let work: string;
 before(async () => {
   sites = await startSites();
   work = await mkdtemp(join(tmpdir(), "site-view-cli-"));
-  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
-  await chmod(work, 0o711);
   await writeFile(join(work, "cert.pem"), sites.certificate);
 });
 after(async () => {

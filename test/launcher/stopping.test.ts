@@ -2,7 +2,7 @@
 // browser or the web view's renderer gone), and always with every process it started ended.
 
 import assert from "node:assert/strict";
-import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -79,12 +79,17 @@ test("the app ends by itself, with a message saying why and a non-zero exit, whe
   }));
 });
 
-test("as root, a profile the browser's account cannot reach is refused at start, naming the folder", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
+test("as root, a profile the browser's account cannot reach is still used, by a browser run as root without its sandbox, said once", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
   const closed = join(work, "closed");
   await mkdir(closed, { mode: 0o700 });
-  const run = startRun([`--start-url=${servers.plain.origin}/`, `--trust-certificate=${certificateFile}`, "--headless", `--profile=${join(closed, "profile")}`]);
-  assert.equal(await run.exited, 2, run.output());
-  assert.match(run.output(), new RegExp(`Cannot start: The browser runs as \\S+, which cannot reach its profile ${join(closed, "profile")}: ${closed} is closed to it \\(mode 700\\)`));
-  assert.doesNotMatch(run.output(), /Install Debian's chromium/);
-  assert.deepEqual(await readdir(closed), [], "nothing is made in it");
+  const profile = join(closed, "profile");
+  const run = startRun([`--start-url=${servers.plain.origin}/`, `--trust-certificate=${certificateFile}`, "--headless", `--profile=${profile}`]);
+  await run.until(/Showing/);
+  const notice = `The browser's account \\S+ cannot reach its profile ${profile}: ${closed} is closed to it \\(mode 700\\): the browser runs as root, without its sandbox. Put the profile elsewhere, or let other users pass through ${closed} \\(chmod o\\+x\\)\\.`;
+  assert.match(run.output(), new RegExp(notice));
+  assert.equal(run.output().match(/sandbox/g)?.length, 1, run.output());
+  assert.ok(processesUsing(profile).every(({ user }) => user === "root"));
+  run.child.kill("SIGINT");
+  assert.equal(await run.exited, 0, run.output());
+  assert.deepEqual(processesUsing(profile), []);
 });

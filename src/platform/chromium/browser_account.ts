@@ -15,7 +15,11 @@ const FALLBACK_ACCOUNT_NAME = "nobody";
 
 /** The browser cannot be run unprivileged as things are: no account for it, or a profile it cannot reach. */
 export class BrowserAccountError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** What the user can do about it. */
+    readonly remedy: string,
+  ) {
     super(message);
     this.name = "BrowserAccountError";
   }
@@ -37,7 +41,9 @@ export async function browserAccount(notice: (line: string) => void): Promise<Ac
   const own = (await lookUpAccount(BROWSER_ACCOUNT_NAME)) ?? (await createAccount(BROWSER_ACCOUNT_NAME));
   if (own) return own;
   const fallback = await lookUpAccount(FALLBACK_ACCOUNT_NAME);
-  if (!fallback) throw new BrowserAccountError(`Cannot run the browser without root: no account ${BROWSER_ACCOUNT_NAME} (useradd failed) and no ${FALLBACK_ACCOUNT_NAME}`);
+  if (!fallback) {
+    throw new BrowserAccountError(`No account to run the browser as: ${BROWSER_ACCOUNT_NAME} could not be made (useradd) and there is no ${FALLBACK_ACCOUNT_NAME}`, `Make a system account ${BROWSER_ACCOUNT_NAME}`);
+  }
   notice(`Could not create the account ${BROWSER_ACCOUNT_NAME}: the browser runs as ${FALLBACK_ACCOUNT_NAME}.`);
   return fallback;
 }
@@ -102,8 +108,8 @@ async function checkReachable(dir: string, account: Account): Promise<void> {
     const bits = info.uid === account.uid ? 0o100 : info.gid === account.gid ? 0o010 : 0o001;
     if ((info.mode & bits) === 0) {
       throw new BrowserAccountError(
-        `The browser runs as ${account.name}, which cannot reach its profile ${full}: ${parent} is closed to it (mode ${(info.mode & 0o777).toString(8)}). ` +
-          `Put the profile elsewhere, or let other users pass through ${parent} (chmod o+x)`,
+        `The browser's account ${account.name} cannot reach its profile ${full}: ${parent} is closed to it (mode ${(info.mode & 0o777).toString(8)})`,
+        `Put the profile elsewhere, or let other users pass through ${parent} (chmod o+x)`,
       );
     }
     if (parent === dirname(parent)) return;

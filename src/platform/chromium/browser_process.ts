@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { browserAccount, handOver, type Account } from "./browser_account.js";
+import { BrowserAccountError, browserAccount, handOver, type Account } from "./browser_account.js";
 import { noSandboxReason } from "./sandbox.js";
 
 /** How the browser's main process ended, as its launcher saw it. */
@@ -19,15 +19,17 @@ export class BrowserProcess {
   private constructor(
     private readonly dir: string,
     readonly account: Account | null,
+    /** Whether the browser is started with its sandbox (it cannot be while it runs as root). */
+    private readonly sandbox = true,
   ) {}
 
   /**
    * Writes the launcher for `executable`, to run it as `account` (or as the app's own user), and
    * the account's home, with the display's key of `env` in it.
    */
-  static async prepare(executable: string, account: Account | null, env: NodeJS.ProcessEnv = process.env): Promise<BrowserProcess> {
+  static async prepare(executable: string, account: Account | null, sandbox = true, env: NodeJS.ProcessEnv = process.env): Promise<BrowserProcess> {
     const dir = await mkdtemp(join(tmpdir(), "site-view-browser-"));
-    const browser = new BrowserProcess(dir, account);
+    const browser = new BrowserProcess(dir, account, sandbox);
     try {
       const run = account
         ? `setpriv --reuid=${account.uid} --regid=${account.gid} --clear-groups --pdeathsig KILL -- ${quoted(executable)} "$@"`
@@ -62,9 +64,17 @@ export class BrowserProcess {
    * its own account, which is handed the profile.
    */
   static async prepareFor(executable: string, profileDir: string, notice: (line: string) => void): Promise<BrowserProcess> {
-    const account = await browserAccount(notice);
-    if (account) await handOver(profileDir, account);
-    return BrowserProcess.prepare(executable, account);
+    try {
+      const account = await browserAccount(notice);
+      if (account) await handOver(profileDir, account);
+      return await BrowserProcess.prepare(executable, account);
+    } catch (error) {
+      if (!(error instanceof BrowserAccountError)) throw error;
+      // Refusing would stop every run whose profile lies in a folder of root's alone (a test's
+      // temporary folder, say): it runs as before, and the user is told what to change.
+      notice(`${error.message}: the browser runs as root, without its sandbox. ${error.remedy}.`);
+      return BrowserProcess.prepare(executable, null, false);
+    }
   }
 
   /**
@@ -75,6 +85,7 @@ export class BrowserProcess {
   async start<T>(launch: (own: { executablePath: string; env: NodeJS.ProcessEnv; chromiumSandbox: boolean }) => Promise<T>, notice: (line: string) => void): Promise<T> {
     const own = (chromiumSandbox: boolean) => ({ executablePath: this.launcher, env: this.environment(), chromiumSandbox });
     try {
+      if (!this.sandbox) return await launch(own(false));
       try {
         return await launch(own(true));
       } catch (error) {

@@ -56,7 +56,7 @@ test("a missing profile is made for the account; one it cannot reach is refused,
     await mkdir(closed, { mode: 0o700 });
     await assert.rejects(
       handOver(join(closed, "profile"), account),
-      new RegExp(`The browser runs as ${account.name}, which cannot reach its profile ${join(closed, "profile")}: ${closed} is closed to it \\(mode 700\\)`),
+      new RegExp(`The browser's account ${account.name} cannot reach its profile ${join(closed, "profile")}: ${closed} is closed to it \\(mode 700\\)`),
     );
   });
 });
