@@ -59,10 +59,10 @@ export class ChromiumBackend implements WebViewBackend {
     checkOptions(options);
     const notice = options.onNotice ?? defaultNotice;
     const executablePath = resolveChromiumExecutable(options.executablePath);
-    // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
-    const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
     const chromeMajor = await chromiumMajorVersion(executablePath);
     const userAgent = androidWebViewUserAgent(chromeMajor);
+    // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
+    const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
     const context = await browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
       ...own,
       headless: options.headless,
