@@ -3,10 +3,9 @@
 // browser's account when one is given, keeps the DevTools pipe's descriptors (3 and 4) open across
 // the switch, and writes down how the browser ended. Playwright starts the launcher as the leader of
 // a process group of its own, which every browser process joins: killing the group ends them all.
-import { constants } from "node:os";
-import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { constants, tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { BrowserAccountError, browserAccount, handOver, type Account } from "./browser_account.js";
