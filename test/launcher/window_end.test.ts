@@ -24,6 +24,7 @@ function startDisplay(): Promise<string> {
   return new Promise((resolve, reject) => {
     xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1024x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
     xvfb.on("error", reject);
+    xvfb.on("exit", (status) => reject(new Error(`Xvfb ended (status ${status}) before it named its display`)));
     let text = "";
     xvfb.stdio[3]!.on("data", (chunk) => {
       text += chunk;
