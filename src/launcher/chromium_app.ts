@@ -94,7 +94,7 @@ class EndWatch {
  * "quit". Headless, no user can close anything, so a status 0 there is Chromium quitting by itself.
  */
 export function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
-  if (ending === null) return { why: "Chromium ended by itself (how, is not known)", normal: false };
+  if (ending === null) return { why: "Chromium ended by itself (how is not known)", normal: false };
   if ("signal" in ending) return { why: `Chromium was killed (${ending.signal})`, normal: false };
   if (ending.exitCode !== 0) return { why: `Chromium ended by itself with status ${ending.exitCode}`, normal: false };
   return headless ? { why: "Chromium quit by itself", normal: false } : { why: "the window was closed", normal: true };

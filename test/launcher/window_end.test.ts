@@ -60,6 +60,7 @@ async function startInWindow(profile: string): Promise<{ app: ChromiumApp; ended
 
 test("closing the app's window ends it normally; killing its browser does not", { skip: !haveXvfb && "no Xvfb" }, async () => {
   const cases: { what: string; act: (app: ChromiumApp, profile: string) => Promise<void>; end: AppEnd }[] = [
+    // Closing the app's only page closes its window, as the window's close button does.
     { what: "the window closed", act: (app) => app.webView().close(), end: { why: "the window was closed", normal: true } },
     { what: "the browser killed", act: async (_, profile) => void process.kill(mainBrowserProcess(profile)!.pid, "SIGKILL"), end: { why: "Chromium was killed (SIGKILL)", normal: false } },
   ];
