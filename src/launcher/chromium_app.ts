@@ -19,8 +19,6 @@ export interface ChromiumAppOptions {
   onTrace?: (record: TraceRecord) => void;
   /** Whether the process keeps its whole trace (for tools that read it); default false. */
   keepTrace?: boolean;
-  /** Where a line the user should read at start goes; default: stderr. */
-  onNotice?: (line: string) => void;
 }
 
 /** Why the app ended without being asked to, and whether that is a normal end. */
@@ -93,7 +91,7 @@ class EndWatch {
  * Closing the window ends Chromium with status 0; so does a SIGTERM, which Chromium takes as
  * "quit". Headless, no user can close anything, so a status 0 there is Chromium quitting by itself.
  */
-export function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
+function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
   if (ending === null) return { why: "Chromium ended by itself (how is not known)", normal: false };
   if ("signal" in ending) return { why: `Chromium was killed (${ending.signal})`, normal: false };
   if (ending.exitCode !== 0) return { why: `Chromium ended by itself with status ${ending.exitCode}`, normal: false };
@@ -130,7 +128,6 @@ export class ChromiumApp {
         extraArgs: options.headless ? [] : windowArgs(options.device),
         ...(options.executablePath ? { executablePath: options.executablePath } : {}),
         onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
-        ...(options.onNotice ? { onNotice: options.onNotice } : {}),
       });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
