@@ -38,8 +38,10 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
 
   let finish: (why: string) => void = () => {};
   const ended = new Promise<string>((resolve) => (finish = resolve));
-  // A signal while stopping is taken too: stopping is bounded, and is not to be cut short.
+  // A signal while stopping is taken too: stopping is bounded, and is not to be cut short, not
+  // even by a terminal that hung up (what is written to it then is lost, not an error).
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => finish(`interrupted (${signal})`));
+  process.stderr.on("error", () => undefined);
   void device.whenLeft.then(() => finish("the app was left"));
   // The browser or the web view's renderer gone: the window closed is a normal end, the rest not.
   const abnormal = new Set<string>();

@@ -57,6 +57,17 @@ test("an interrupt stops the app whatever the page does, and ends every process 
   }));
 });
 
+test("a terminal that hung up (SIGHUP, nobody reading the output any more) still gets a clean stop", async () => {
+  const { profile, args } = runArgs(servers.plain);
+  const run = startRun(args.filter((arg) => arg !== "--trace"));
+  await run.until(/Showing/);
+  run.child.stdout!.destroy();
+  run.child.stderr!.destroy();
+  run.child.kill("SIGHUP");
+  assert.equal(await run.exited, 0);
+  assert.deepEqual(processesUsing(profile), []);
+});
+
 test("the app ends by itself, with a message saying why and a non-zero exit, when its browser or renderer goes", async () => {
   const killRenderers = (profile: string) => {
     for (const { pid, args } of processesUsing(profile)) if (args.includes("--type=renderer")) process.kill(pid, "SIGKILL");
