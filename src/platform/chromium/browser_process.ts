@@ -3,7 +3,7 @@
 // browser's account when one is given, keeps the DevTools pipe's descriptors (3 and 4) open across
 // the switch, and writes down how the browser ended. Playwright starts the launcher as the leader of
 // a process group of its own, which every browser process joins: killing the group ends them all.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { constants, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,12 +15,17 @@ import { noSandboxReason } from "./sandbox.js";
 export type BrowserEnding = { exitCode: number } | { signal: string };
 
 export class BrowserProcess {
+  /** A process that ends without disposing (a crash) still leaves no launcher behind. */
+  private readonly removeAtExit = () => rmSync(this.dir, { recursive: true, force: true });
+
   private constructor(
     private readonly dir: string,
     readonly account: Account | null,
     /** Whether the browser is started with its sandbox (it cannot be while it runs as root). */
     private readonly sandbox = true,
-  ) {}
+  ) {
+    process.once("exit", this.removeAtExit);
+  }
 
   /**
    * Writes the launcher for `executable`, to run it as `account` (or as the app's own user), and
@@ -161,6 +166,7 @@ export class BrowserProcess {
   }
 
   async dispose(): Promise<void> {
+    process.off("exit", this.removeAtExit);
     await rm(this.dir, { recursive: true, force: true });
   }
 }
