@@ -18,10 +18,13 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
-  // From here on a signal stops the run cleanly, even while the browser is still starting.
+  // From here on a signal stops the run cleanly, even while the browser is still starting. A signal
+  // while stopping is taken too: stopping is bounded, and is not to be cut short, not even by a
+  // terminal that hung up (what is written to it then is lost, not an error).
   let finish: (why: string) => void = () => {};
   const ended = new Promise<string>((resolve) => (finish = resolve));
   for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
@@ -42,7 +45,12 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
   }
 
   void device.whenLeft.then(() => finish("the app was left"));
-  app.onBrowserClosed(() => finish("the window was closed"));
+  // The browser or the web view's renderer gone: the window closed is a normal end, the rest not.
+  const abnormal = new Set<string>();
+  app.onEnded(({ why, normal }) => {
+    if (!normal) abnormal.add(why);
+    finish(why);
+  });
   try {
     const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
     if (loaded) await announce(app, program, flags, headless);
@@ -56,7 +64,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
   await app.close();
   await demo?.server.close();
   await trace?.close();
-  return 0;
+  return abnormal.has(why) ? 1 : 0;
 }
 
 /** Says what is shown, and takes the screenshot asked for. */

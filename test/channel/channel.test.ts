@@ -144,8 +144,12 @@ test("a report from the platform side is traced on the app side and answered by 
     sent.push(batch);
     deliver(batch);
   };
+  // Wait for the report to arrive (a busy machine may take its time), then for a turn in which an answer would leave.
+  const arrived = new Promise((resolve) => app.onTrace(resolve));
   platform.report("WebView", "windowRefused", 2, [{ url: "https://example.org/terms", how: "target=_blank" }]);
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await arrived;
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 0));
   assert.deepEqual(app.trace, [
     { dir: "in", kind: "report", api: "WebView", method: "windowRefused", target: 2, args: [{ url: "https://example.org/terms", how: "target=_blank" }] },
   ]);

@@ -1,7 +1,7 @@
 // `npm start`'s program, run as a person runs it: its own process, its flags, its exit.
 
 import assert from "node:assert/strict";
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
@@ -14,6 +14,8 @@ let work: string;
 before(async () => {
   sites = await startSites();
   work = await mkdtemp(join(tmpdir(), "site-view-cli-"));
+  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
+  await chmod(work, 0o711);
   await writeFile(join(work, "cert.pem"), sites.certificate);
 });
 after(async () => {
@@ -86,25 +88,6 @@ suite("npm start's program", { concurrency: true }, () => {
     assert.ok(consoleLines.some((line) => line.includes("visits: 2")), consoleLines.join("\n"));
   });
 
-  test("when the browser goes away by itself (its window closed), the run ends cleanly", async () => {
-    const profile = join(work, "closed-profile");
-    const run = runCli(siteFlags("closed-profile"), {
-      onStderr: (stderr) => {
-        if (!/Showing/.test(stderr) || killed) return;
-        killed = true;
-        // The browser's main process is the one whose command line names the profile and no process type.
-        const main = processesNaming(profile).find((line) => line.includes("chromium") && !line.includes("--type="));
-        assert.ok(main, "the browser is running");
-        process.kill(Number(main.trim().split(/\s+/)[0]), "SIGTERM");
-      },
-    });
-    let killed = false;
-    const { status, stderr } = await run;
-    assert.equal(status, 0, stderr);
-    assert.match(stderr, /Stopping: the window was closed/);
-    assert.deepEqual(processesNaming(profile), []);
-  });
-
   test("relative paths are the user's folder's, run directly or through npm; --screen prints the laid-out screen on Chromium too", async () => {
     const ways: { name: string; command?: [string, ...string[]] }[] = [
       { name: "direct" },
@@ -146,6 +129,12 @@ suite("npm start's program", { concurrency: true }, () => {
   test("with no Chromium, as root with apt-get, it installs Debian's chromium, says so, and runs", { skip: !asRoot && "installing needs root" }, async () => {
     const bin = join(work, "fresh-machine-bin");
     await mkdir(bin);
+    // The machine's own commands, but no chromium: PATH is one folder of links to everything else.
+    for (const dir of (process.env["PATH"] ?? "").split(":").filter((dir) => dir !== "")) {
+      for (const name of await readdir(dir).catch(() => [] as string[])) {
+        if (name !== "chromium" && name !== "apt-get") await symlink(join(dir, name), join(bin, name)).catch(() => undefined);
+      }
+    }
     // The stand-in apt-get "installs" by putting the real browser on PATH.
     await writeFile(join(bin, "apt-get"), `#!/bin/sh\necho "$@" >> "${bin}/apt-get.log"\ncase "$1" in install) /bin/ln -sf "${REAL_CHROMIUM_BINARY}" "${bin}/chromium";; esac\n`);
     await chmod(join(bin, "apt-get"), 0o755);

@@ -54,8 +54,9 @@ export function runCli(args: string[], options: RunOptions = {}): Promise<Run> &
   return Object.assign(done, { child });
 }
 
-/** The command lines of the processes whose arguments name `text` (a profile folder, say). */
-export function processesNaming(text: string): string[] {
-  const lines = execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n");
-  return lines.filter((line) => line.includes(text) && !line.includes(" ps "));
+/** The command lines of the processes started with `profile` as their profile folder (the flag exactly). */
+export function processesNaming(profile: string): string[] {
+  const lines = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
+  const flag = `--user-data-dir=${profile}`;
+  return lines.filter((line) => line.split(/\s+/).includes(flag));
 }

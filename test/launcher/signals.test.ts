@@ -3,7 +3,7 @@
 // and leave no process.
 
 import assert from "node:assert/strict";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
@@ -15,6 +15,8 @@ let work: string;
 before(async () => {
   sites = await startSites();
   work = await mkdtemp(join(tmpdir(), "site-view-signals-"));
+  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
+  await chmod(work, 0o711);
   await writeFile(join(work, "cert.pem"), sites.certificate);
 });
 after(async () => {

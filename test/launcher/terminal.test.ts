@@ -1,7 +1,7 @@
 // The terminal of `npm start`: each command says what it did.
 
 import assert from "node:assert/strict";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -13,6 +13,8 @@ let work: string;
 before(async () => {
   sites = await startSites();
   work = await mkdtemp(join(tmpdir(), "site-view-terminal-"));
+  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
+  await chmod(work, 0o711);
   await writeFile(join(work, "cert.pem"), sites.certificate);
 });
 after(async () => {

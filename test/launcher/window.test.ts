@@ -3,7 +3,7 @@
 
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -65,6 +65,8 @@ before(async () => {
   if (!tools) return;
   sites = await startSites();
   work = await mkdtemp(join(tmpdir(), "site-view-window-"));
+  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
+  await chmod(work, 0o711);
   await writeFile(join(work, "cert.pem"), sites.certificate);
   display = await startDisplay();
 });
