@@ -46,6 +46,12 @@ export class ViewState {
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
   }
 
+  /** How many of the view's logical pixels one CSS pixel of the page covers now: its zoom. */
+  async zoom(): Promise<number> {
+    const { cssVisualViewport: v } = await this.session.send("Page.getLayoutMetrics");
+    return v.scale * (v.zoom ?? 1);
+  }
+
   noteTouch(): void {
     this.touchedSinceLoad = true;
   }

@@ -144,8 +144,9 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   async touch(input: TouchInput): Promise<void> {
-    const event = this.touches.next(input);
     this.live();
+    // Read for every touch: a pinch changes the zoom between one move and the next.
+    const event = this.touches.next(input, await this.view.zoom());
     this.view.noteTouch();
     // Sent in order but not waited for: Chromium answers a touch only once the renderer has taken
     // it, which in a gesture can take as long as the gesture; the channel must not wait on that.
