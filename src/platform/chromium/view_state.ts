@@ -12,6 +12,8 @@ export class ViewState {
   bounds: Rect | null = null;
   customViewBounds: Rect | null = null;
   private fullscreen = false;
+  /** The viewport's height last set, in logical pixels. */
+  private height: number | null = null;
   private scroll = { left: 0, top: 0 };
   /** Whether the user has touched the page since its load started: the initial zoom is then theirs. */
   private touchedSinceLoad = false;
@@ -43,7 +45,10 @@ export class ViewState {
       customViewBounds: this.fullscreen ? this.customViewBounds : null,
       useWideViewPort: this.settings().setUseWideViewPort,
     });
+    const shrank = this.height !== null && metrics.height < this.height;
+    this.height = metrics.height;
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
+    if (shrank) await this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true);
   }
 
   /** How many of the view's logical pixels one CSS pixel of the page covers now: its zoom. */
@@ -107,6 +112,26 @@ export class ViewState {
     if (declared !== true) await this.session.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
   }
 }
+
+/**
+ * When the view shrinks (the keyboard came up, say), Android's web view scrolls the focused editable
+ * element into view. Run once the page has been laid out at its new size.
+ */
+const SHOW_FOCUSED_EDITABLE = String.raw`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+  let el = document.activeElement;
+  for (;;) {
+    if (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+    else if (el && (el.localName === "iframe" || el.localName === "frame")) {
+      let inner = null;
+      try { inner = el.contentDocument && el.contentDocument.activeElement; } catch (_) {}
+      if (!inner) break;
+      el = inner;
+    } else break;
+  }
+  const editable = !!el && (el.isContentEditable || el.localName === "textarea" || el.localName === "input");
+  if (editable) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  resolve(editable);
+})))`;
 
 /** Runs `task` now, or once more after the run in progress when asked again meanwhile. */
 class Coalesced {

@@ -9,6 +9,7 @@ import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
 import type { PageSession } from "./session.js";
+import { FocusWatch } from "./focus.js";
 import { TouchTracker } from "./touch.js";
 import { ViewState } from "./view_state.js";
 
@@ -19,6 +20,8 @@ export interface WebViewSetup {
   sink: WebViewEventSink;
   screen: () => ScreenInfo;
   userAgent: { userAgent: string; chromeMajor: number };
+  /** An editable element gained focus (true) or focus left the last one (false): the keyboard's cue. */
+  onEditableFocus?: (editable: boolean) => void;
   onDisposed: () => void;
 }
 
@@ -28,6 +31,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly view: ViewState;
   private readonly touches = new TouchTracker();
   private readonly headers: ExtraHeaders;
+  private readonly focus: FocusWatch;
   private scriptId: string | null = null;
   private mainFrame = "";
   private disposed = false;
@@ -50,6 +54,7 @@ export class ChromiumWebView implements WebViewEngine {
       fullscreenMayHaveChanged: () => this.view.fullscreenMayHaveChanged(),
       scrollMayHaveChanged: () => this.view.scrollMayHaveChanged(),
     });
+    this.focus = new FocusWatch(session, (editable) => setup.onEditableFocus?.(editable));
     attachPrompts(session, sink);
     attachReports(session, sink, isMainFrame);
     session.on("Page.frameNavigated", ({ frame }) => {
@@ -83,6 +88,7 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
       this.bridge.start(),
+      this.focus.start(),
     ]);
     this.mainFrame = (await session.send("Page.getFrameTree")).frameTree.frame.id;
     await Promise.all([this.installPageScript(), this.view.applyMetrics()]);
