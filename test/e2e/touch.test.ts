@@ -161,16 +161,17 @@ test("a pinch zooms by about the ratio of the finger distances, around the point
   // Chromium's gesture detector starts a pinch only once the fingers have moved a little apart.
   assert.ok(ratio > 1.8 && ratio < 2.6, `zoomed by about 250 / 100: ${before.scale} → ${after.scale} (×${ratio.toFixed(2)})`);
   const [p, q] = [pagePoint(before), pagePoint(after)];
-  // Zooming about the page's corner would move that point by some 250 CSS pixels; the fingers are
-  // mapped with the zoom last read, one at a time, so the point between them wanders a little.
-  assert.ok(Math.hypot(p.x - q.x, p.y - q.y) < 80, `the point between the fingers stays put: ${JSON.stringify(p)} → ${JSON.stringify(q)}`);
+  // Zooming about the page's corner would move that point by some 250 CSS pixels; each move is
+  // mapped with the zoom read just before it, so the point between the fingers may wander a little.
+  assert.ok(Math.hypot(p.x - q.x, p.y - q.y) < 30, `the point between the fingers stays put: ${JSON.stringify(p)} → ${JSON.stringify(q)}`);
 
   const middle = { x: rect.x + rect.width / 2, y: centre.y };
   await pinch(middle, 40, 360);
   await pinch(middle, 40, 360);
   assert.ok((await settledViewport()).scale <= 5, "never beyond the largest zoom");
-  await pinch(middle, 360, 40);
-  await pinch(middle, 360, 40);
+  // Chromium stops zooming once the fingers are closer than its smallest pinch span: one pinch
+  // closed this far zooms out by about a third, so four reach the page's least zoom from the most.
+  for (let i = 0; i < 4; i++) await pinch(middle, 360, 40);
   const least = await settledViewport();
   assert.ok(Math.abs(least.scale - before.scale) < 0.01, `never below the page's fit-to-width zoom: ${least.scale}`);
 });
@@ -192,7 +193,8 @@ test("a pinch does not zoom a page that forbids it, and such a page gets the tou
     const after = await settledViewport();
     assert.equal(after.scale, before.scale, `${c.name}: not zoomed`);
     const seen = await results<{ touchstarts: number; touchmoves: number }>(app.webView);
-    assert.ok(seen.touchstarts >= 2 && seen.touchmoves >= 10, `${c.name}: the page saw both fingers move: ${JSON.stringify(seen)}`);
+    // Chromium hands a page at most one touchmove a frame, so fewer moves than were made.
+    assert.ok(seen.touchstarts >= 2 && seen.touchmoves >= 1, `${c.name}: the page saw both fingers down and moving: ${JSON.stringify(seen)}`);
   }
 });
 

@@ -11,43 +11,55 @@ import type { Protocol } from "./protocol.js";
 
 export type TouchEvent = Protocol.Input.dispatchTouchEventParameters;
 
+/** One touch event as the view saw it: the fingers down after it, in the view's logical pixels. */
+export interface TouchSnapshot {
+  type: TouchEvent["type"];
+  points: { id: number; x: number; y: number }[];
+}
+
 export class TouchTracker {
   /** Fingers down, in the view's logical pixels. */
   private readonly down = new Map<number, { x: number; y: number }>();
 
-  /**
-   * The event for one touch, or null when it changes nothing (a move or lift of a finger not down).
-   * `zoom` is how many of the view's logical pixels one CSS pixel of the page covers now.
-   */
-  next(input: TouchInput, zoom: number): TouchEvent | null {
+  /** The event for one touch, or null when it changes nothing (a move or lift of a finger not down). */
+  next(input: TouchInput): TouchSnapshot | null {
     const { phase, x, y, pointer } = checkedTouch(input);
-    if (!(zoom > 0 && Number.isFinite(zoom))) throw new Error(`The page's zoom must be a positive number, got ${String(zoom)}`);
     switch (phase) {
       case "down":
         this.down.set(pointer, { x, y });
-        return { type: "touchStart", touchPoints: this.points(zoom) };
+        return this.snapshot("touchStart");
       case "move":
         if (!this.down.has(pointer)) return null;
         this.down.set(pointer, { x, y });
-        return { type: "touchMove", touchPoints: this.points(zoom) };
+        return this.snapshot("touchMove");
       case "up":
         if (!this.down.delete(pointer)) return null;
         // Points left out are released; an end carries none.
-        return this.down.size === 0 ? { type: "touchEnd", touchPoints: [] } : { type: "touchMove", touchPoints: this.points(zoom) };
+        return this.down.size === 0 ? this.snapshot("touchEnd") : this.snapshot("touchMove");
       case "cancel":
         this.down.clear();
-        return { type: "touchCancel", touchPoints: [] };
+        return this.snapshot("touchCancel");
     }
   }
 
-  /** How many fingers are down now. */
-  get fingers(): number {
-    return this.down.size;
+  /** Where the fingers are now, as a move. */
+  moved(): TouchSnapshot {
+    return this.snapshot("touchMove");
   }
 
-  private points(zoom: number): Protocol.Input.TouchPoint[] {
-    return [...this.down].map(([id, p]) => ({ id, x: p.x / zoom, y: p.y / zoom, radiusX: 1, radiusY: 1, force: 1 }));
+  private snapshot(type: TouchEvent["type"]): TouchSnapshot {
+    const points = type === "touchEnd" || type === "touchCancel" ? [] : [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y }));
+    return { type, points };
   }
+}
+
+/** The DevTools event for a snapshot; `zoom` is how many of the view's logical pixels one CSS pixel of the page covers now. */
+export function touchEvent(snapshot: TouchSnapshot, zoom: number): TouchEvent {
+  if (!(zoom > 0 && Number.isFinite(zoom))) throw new Error(`The page's zoom must be a positive number, got ${String(zoom)}`);
+  return {
+    type: snapshot.type,
+    touchPoints: snapshot.points.map(({ id, x, y }) => ({ id, x: x / zoom, y: y / zoom, radiusX: 1, radiusY: 1, force: 1 })),
+  };
 }
 
 function checkedTouch(input: TouchInput): TouchInput {

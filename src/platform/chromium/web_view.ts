@@ -10,7 +10,7 @@ import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
 import type { PageSession } from "./session.js";
 import { FocusWatch } from "./focus.js";
-import { TouchTracker } from "./touch.js";
+import { touchEvent, TouchTracker, type TouchSnapshot } from "./touch.js";
 import { ViewState } from "./view_state.js";
 
 export interface WebViewSetup {
@@ -25,11 +25,18 @@ export interface WebViewSetup {
   onDisposed: () => void;
 }
 
+/** How long a touch waits at most for Chromium to have taken the one before it. */
+const TOUCH_ANSWER_WAIT_MS = 50;
+
 export class ChromiumWebView implements WebViewEngine {
   readonly settings: Record<SettingName, boolean> = { ...ANDROID_DEFAULT_SETTINGS };
   readonly bridge: PageBridge;
   private readonly view: ViewState;
   private readonly touches = new TouchTracker();
+  /** Touch events in the order they happened, each sent once the one before has been. */
+  private touchesSent: Promise<void> = Promise.resolve();
+  /** A move waiting for the other fingers' moves of the same batch, or null. */
+  private pendingMove: { snapshot: TouchSnapshot | null } | null = null;
   private readonly headers: ExtraHeaders;
   private readonly focus: FocusWatch;
   private scriptId: string | null = null;
@@ -151,12 +158,50 @@ export class ChromiumWebView implements WebViewEngine {
 
   async touch(input: TouchInput): Promise<void> {
     this.live();
-    // Read for every touch: a pinch changes the zoom between one move and the next.
-    const event = this.touches.next(input, await this.view.zoom());
+    // A phone reports all fingers in one event; the toolkit hands them over one by one. Moves that
+    // arrive together travel as one event, so a pinch's fingers move at once, as a hand moves them.
+    const pending = this.pendingMove;
+    if (input.phase === "move") {
+      if (!this.touches.next(input)) return;
+      this.view.noteTouch();
+      if (pending) return;
+      const move: { snapshot: TouchSnapshot | null } = { snapshot: null };
+      this.pendingMove = move;
+      this.send(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.pendingMove === move) this.pendingMove = null;
+        return move.snapshot ?? this.touches.moved();
+      });
+      return;
+    }
+    if (pending) {
+      pending.snapshot = this.touches.moved();
+      this.pendingMove = null;
+    }
+    const snapshot = this.touches.next(input);
+    if (!snapshot) return;
     this.view.noteTouch();
-    // Sent in order but not waited for: Chromium answers a touch only once the renderer has taken
-    // it, which in a gesture can take as long as the gesture; the channel must not wait on that.
-    if (event) this.setup.session.fire("Input.dispatchTouchEvent", event);
+    this.send(async () => snapshot);
+  }
+
+  /**
+   * Sends touch events in order, each with the page's zoom read just before it: a pinch changes the
+   * zoom between one move and the next. The channel never waits for them. Each waits for Chromium
+   * to have taken the one before (so that the zoom read has followed it: measured, a pinch's centre
+   * then stays under the fingers even on a busy machine), but no longer than TOUCH_ANSWER_WAIT_MS,
+   * for Chromium answers a touch only once the renderer has handled it.
+   */
+  private send(next: () => Promise<TouchSnapshot>): void {
+    const { session } = this.setup;
+    this.touchesSent = this.touchesSent
+      .then(async () => {
+        const snapshot = await next();
+        const answered = session.send("Input.dispatchTouchEvent", touchEvent(snapshot, await this.view.zoom())).catch((error: unknown) => session.failed(error));
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([answered, new Promise((resolve) => (timer = setTimeout(resolve, TOUCH_ANSWER_WAIT_MS)))]);
+        clearTimeout(timer);
+      })
+      .catch((error: unknown) => session.failed(error));
   }
 
   async dispose(): Promise<void> {
