@@ -2,6 +2,7 @@
 // view's while full-screen), the initial zoom, the full-screen state and the scroll report.
 import type { Rect } from "../../toolkit/device.js";
 import type { SettingName, WebViewEventSink } from "../engine.js";
+import { ZOOM_CONTEXT_SCRIPT, type ZoomContext, type ZoomTarget } from "./double_tap.js";
 import { deviceMetrics, type ScreenInfo } from "./layout.js";
 import type { PageSession } from "./session.js";
 
@@ -12,7 +13,8 @@ export class ViewState {
   bounds: Rect | null = null;
   customViewBounds: Rect | null = null;
   private fullscreen = false;
-  /** The viewport's height last set, in logical pixels. */
+  /** The viewport's size last set, in logical pixels. */
+  private width: number | null = null;
   private height: number | null = null;
   private scroll = { left: 0, top: 0 };
   /** Whether the user has touched the page since its load started: the initial zoom is then theirs. */
@@ -47,6 +49,7 @@ export class ViewState {
     });
     const shrank = this.height !== null && metrics.height < this.height;
     this.height = metrics.height;
+    this.width = metrics.width;
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
     if (shrank) await this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true);
   }
@@ -75,10 +78,44 @@ export class ViewState {
    * Never with a user gesture.
    */
   async evaluateInHostWorld(expression: string, awaitPromise = false): Promise<unknown> {
+    const contextId = await this.hostWorld();
+    const { result } = await this.session.send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise });
+    return result.value;
+  }
+
+  private async hostWorld(): Promise<number> {
     const { frameTree } = await this.session.send("Page.getFrameTree");
     const world = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: HOST_WORLD });
-    const { result } = await this.session.send("Runtime.evaluate", { expression, contextId: world.executionContextId, returnByValue: true, awaitPromise });
-    return result.value;
+    return world.executionContextId;
+  }
+
+  /** The viewport's size last set, in logical pixels. */
+  get viewSize(): { width: number; height: number } {
+    return { width: this.width ?? 1, height: this.height ?? 1 };
+  }
+
+  /** What the page says about zooming at (x, y), in the view's logical pixels. */
+  async zoomContext(x: number, y: number): Promise<ZoomContext> {
+    return (await this.evaluateInHostWorld(`(${ZOOM_CONTEXT_SCRIPT})(${x}, ${y})`)) as ZoomContext;
+  }
+
+  /** Zooms the page to `target.scale` with the visual viewport's top left corner at (left, top) of the page. */
+  async zoomTo(target: ZoomTarget): Promise<void> {
+    const { session } = this;
+    await session.send("Emulation.setPageScaleFactor", { pageScaleFactor: target.scale });
+    // DevTools scrolls a rectangle of an element into view; one the visual viewport's size lands it
+    // exactly there (measured), in the visual viewport as well as the layout viewport.
+    const contextId = await this.hostWorld();
+    const { result } = await session.send("Runtime.evaluate", { expression: "document.documentElement", contextId });
+    const origin = (await this.evaluateInHostWorld("(() => { const r = document.documentElement.getBoundingClientRect(); return { x: r.left + scrollX, y: r.top + scrollY }; })()")) as { x: number; y: number };
+    if (result.objectId === undefined) return;
+    const { width, height } = this.viewSize;
+    const rect = { x: target.left - origin.x, y: target.top - origin.y, width: width / target.scale, height: height / target.scale };
+    try {
+      await session.send("DOM.scrollIntoViewIfNeeded", { objectId: result.objectId, rect });
+    } finally {
+      await session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    }
   }
 
   private async checkFullscreen(): Promise<void> {

@@ -9,6 +9,7 @@ import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
 import type { PageSession } from "./session.js";
+import { DoubleTapDetector, doubleTapTarget } from "./double_tap.js";
 import { FocusWatch } from "./focus.js";
 import { touchEvent, TouchTracker, type TouchSnapshot } from "./touch.js";
 import { ViewState } from "./view_state.js";
@@ -33,6 +34,7 @@ export class ChromiumWebView implements WebViewEngine {
   readonly bridge: PageBridge;
   private readonly view: ViewState;
   private readonly touches = new TouchTracker();
+  private readonly doubleTaps = new DoubleTapDetector();
   /** Touch events in the order they happened, each sent once the one before has been. */
   private touchesSent: Promise<void> = Promise.resolve();
   /** A move waiting for the other fingers' moves of the same batch, or null. */
@@ -163,6 +165,7 @@ export class ChromiumWebView implements WebViewEngine {
     const pending = this.pendingMove;
     if (input.phase === "move") {
       if (!this.touches.next(input)) return;
+      this.doubleTaps.next(input, performance.now());
       this.view.noteTouch();
       if (pending) return;
       const move: { snapshot: TouchSnapshot | null } = { snapshot: null };
@@ -182,6 +185,17 @@ export class ChromiumWebView implements WebViewEngine {
     if (!snapshot) return;
     this.view.noteTouch();
     this.send(async () => snapshot);
+    const doubleTap = this.doubleTaps.next(input, performance.now());
+    if (doubleTap && this.settings.setBuiltInZoomControls && this.settings.setUseWideViewPort) {
+      // After the taps themselves, which the page gets as on a page that does not zoom.
+      const { session } = this.setup;
+      this.touchesSent = this.touchesSent.then(() => this.zoomForDoubleTap(doubleTap.x, doubleTap.y)).catch((error: unknown) => session.failed(error));
+    }
+  }
+
+  private async zoomForDoubleTap(x: number, y: number): Promise<void> {
+    const target = doubleTapTarget(await this.view.zoomContext(x, y), x, y, this.view.viewSize);
+    if (target) await this.view.zoomTo(target);
   }
 
   /**
