@@ -51,7 +51,8 @@ export class ViewState {
     this.height = metrics.height;
     this.width = metrics.width;
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
-    if (shrank) await this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true);
+    // Not waited for: it runs after the page's next frames, which a hidden page may not draw.
+    if (shrank) this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true).catch((error: unknown) => this.session.failed(error));
   }
 
   /** How many of the view's logical pixels one CSS pixel of the page covers now: its zoom. */
