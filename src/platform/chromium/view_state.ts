@@ -14,8 +14,9 @@ export class ViewState {
   customViewBounds: Rect | null = null;
   private fullscreen = false;
   /** The viewport's size last set, in logical pixels. */
-  private width: number | null = null;
-  private height: number | null = null;
+  private size = { width: 1, height: 1 };
+  /** Its height last set while the view was shown. */
+  private shownHeight: number | null = null;
   private scroll = { left: 0, top: 0 };
   /** Whether the user has touched the page since its load started: the initial zoom is then theirs. */
   private touchedSinceLoad = false;
@@ -47,12 +48,16 @@ export class ViewState {
       customViewBounds: this.fullscreen ? this.customViewBounds : null,
       useWideViewPort: this.settings().setUseWideViewPort,
     });
-    const shrank = this.height !== null && metrics.height < this.height;
-    this.height = metrics.height;
-    this.width = metrics.width;
+    const shown = this.bounds !== null || this.customViewBounds !== null;
+    const shrank = shown && this.shownHeight !== null && metrics.height < this.shownHeight;
+    if (shown) this.shownHeight = metrics.height;
+    this.size = { width: metrics.width, height: metrics.height };
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
-    // Not waited for: it runs after the page's next frames, which a hidden page may not draw.
-    if (shrank) this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true).catch((error: unknown) => this.session.failed(error));
+    // Not waited for: it runs after the page's next frames, which a hidden page may not draw. A
+    // document that went away meanwhile has no focused element to show.
+    if (shrank) this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true).catch((error: unknown) => {
+      if (!/context/i.test(String(error))) this.session.failed(error);
+    });
   }
 
   /** How many of the view's logical pixels one CSS pixel of the page covers now: its zoom. */
@@ -92,7 +97,7 @@ export class ViewState {
 
   /** The viewport's size last set, in logical pixels. */
   get viewSize(): { width: number; height: number } {
-    return { width: this.width ?? 1, height: this.height ?? 1 };
+    return this.size;
   }
 
   /** What the page says about zooming at (x, y), in the view's logical pixels. */
