@@ -9,9 +9,8 @@ import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
 import type { PageSession } from "./session.js";
-import { DoubleTapDetector, doubleTapTarget } from "./double_tap.js";
 import { FocusWatch } from "./focus.js";
-import { touchEvent, TouchTracker, type TouchSnapshot } from "./touch.js";
+import { TouchInputs } from "./touch_input.js";
 import { ViewState } from "./view_state.js";
 
 export interface WebViewSetup {
@@ -26,19 +25,11 @@ export interface WebViewSetup {
   onDisposed: () => void;
 }
 
-/** How long a touch waits at most for Chromium to have taken the one before it. */
-const TOUCH_ANSWER_WAIT_MS = 50;
-
 export class ChromiumWebView implements WebViewEngine {
   readonly settings: Record<SettingName, boolean> = { ...ANDROID_DEFAULT_SETTINGS };
   readonly bridge: PageBridge;
   private readonly view: ViewState;
-  private readonly touches = new TouchTracker();
-  private readonly doubleTaps = new DoubleTapDetector();
-  /** Touch events in the order they happened, each sent once the one before has been. */
-  private touchesSent: Promise<void> = Promise.resolve();
-  /** A move waiting for the other fingers' moves of the same batch, or null. */
-  private pendingMove: { snapshot: TouchSnapshot | null } | null = null;
+  private readonly touchInputs: TouchInputs;
   private readonly headers: ExtraHeaders;
   private readonly focus: FocusWatch;
   private scriptId: string | null = null;
@@ -63,6 +54,7 @@ export class ChromiumWebView implements WebViewEngine {
       fullscreenMayHaveChanged: () => this.view.fullscreenMayHaveChanged(),
       scrollMayHaveChanged: () => this.view.scrollMayHaveChanged(),
     });
+    this.touchInputs = new TouchInputs(session, this.view, () => this.settings);
     this.focus = new FocusWatch(session, (editable) => setup.onEditableFocus?.(editable));
     attachPrompts(session, sink);
     attachReports(session, sink, isMainFrame);
@@ -160,62 +152,7 @@ export class ChromiumWebView implements WebViewEngine {
 
   async touch(input: TouchInput): Promise<void> {
     this.live();
-    // A phone reports all fingers in one event; the toolkit hands them over one by one. Moves that
-    // arrive together travel as one event, so a pinch's fingers move at once, as a hand moves them.
-    const pending = this.pendingMove;
-    if (input.phase === "move") {
-      if (!this.touches.next(input)) return;
-      this.doubleTaps.next(input, performance.now());
-      this.view.noteTouch();
-      if (pending) return;
-      const move: { snapshot: TouchSnapshot | null } = { snapshot: null };
-      this.pendingMove = move;
-      this.send(async () => {
-        await new Promise((resolve) => setImmediate(resolve));
-        if (this.pendingMove === move) this.pendingMove = null;
-        return move.snapshot ?? this.touches.moved();
-      });
-      return;
-    }
-    if (pending) {
-      pending.snapshot = this.touches.moved();
-      this.pendingMove = null;
-    }
-    const snapshot = this.touches.next(input);
-    if (!snapshot) return;
-    this.view.noteTouch();
-    this.send(async () => snapshot);
-    const doubleTap = this.doubleTaps.next(input, performance.now());
-    if (doubleTap && this.settings.setBuiltInZoomControls && this.settings.setUseWideViewPort) {
-      // After the taps themselves, which the page gets as on a page that does not zoom.
-      const { session } = this.setup;
-      this.touchesSent = this.touchesSent.then(() => this.zoomForDoubleTap(doubleTap.x, doubleTap.y)).catch((error: unknown) => session.failed(error));
-    }
-  }
-
-  private async zoomForDoubleTap(x: number, y: number): Promise<void> {
-    const target = doubleTapTarget(await this.view.zoomContext(x, y), x, y, this.view.viewSize);
-    if (target) await this.view.zoomTo(target);
-  }
-
-  /**
-   * Sends touch events in order, each with the page's zoom read just before it: a pinch changes the
-   * zoom between one move and the next. The channel never waits for them. Each waits for Chromium
-   * to have taken the one before (so that the zoom read has followed it: measured, a pinch's centre
-   * then stays under the fingers even on a busy machine), but no longer than TOUCH_ANSWER_WAIT_MS,
-   * for Chromium answers a touch only once the renderer has handled it.
-   */
-  private send(next: () => Promise<TouchSnapshot>): void {
-    const { session } = this.setup;
-    this.touchesSent = this.touchesSent
-      .then(async () => {
-        const snapshot = await next();
-        const answered = session.send("Input.dispatchTouchEvent", touchEvent(snapshot, await this.view.zoom())).catch((error: unknown) => session.failed(error));
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([answered, new Promise((resolve) => (timer = setTimeout(resolve, TOUCH_ANSWER_WAIT_MS)))]);
-        clearTimeout(timer);
-      })
-      .catch((error: unknown) => session.failed(error));
+    this.touchInputs.touch(input);
   }
 
   async dispose(): Promise<void> {
