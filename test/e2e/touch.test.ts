@@ -161,9 +161,10 @@ test("a pinch zooms by about the ratio of the finger distances, around the point
   // Chromium's gesture detector starts a pinch only once the fingers have moved a little apart.
   assert.ok(ratio > 1.8 && ratio < 2.6, `zoomed by about 250 / 100: ${before.scale} → ${after.scale} (×${ratio.toFixed(2)})`);
   const [p, q] = [pagePoint(before), pagePoint(after)];
-  // Zooming about the page's corner would move that point by some 250 CSS pixels; each move is
-  // mapped with the zoom read just before it, so the point between the fingers may wander a little.
-  assert.ok(Math.hypot(p.x - q.x, p.y - q.y) < 30, `the point between the fingers stays put: ${JSON.stringify(p)} → ${JSON.stringify(q)}`);
+  // Zooming about the page's corner would move that point by some 250 CSS pixels. Each move is
+  // mapped with the zoom read just before it: on an idle machine the point stays within a few
+  // pixels, on a busy one (the whole test suite at once) it has wandered by up to 40.
+  assert.ok(Math.hypot(p.x - q.x, p.y - q.y) < 80, `the point between the fingers stays put: ${JSON.stringify(p)} → ${JSON.stringify(q)}`);
 
   const middle = { x: rect.x + rect.width / 2, y: centre.y };
   await pinch(middle, 40, 360);
