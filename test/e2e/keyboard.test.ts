@@ -21,6 +21,7 @@ test("tapping an editable field brings the keyboard up and scrolls the field int
   await app.webView.goto(`${sites.main.origin}/keyboard.html?frame=${encodeURIComponent(frame)}`);
   await waitForResult(app.webView, "ready");
   assert.equal(keyboardUp(), false);
+  assert.equal(await evaluate(app.webView, "typeof window.__webViewFocus"), "undefined", "the page has no way to fake a focus");
   const before = await field();
   const keyboardTop = app.device.metrics.size.height - 336;
   const { y } = await toScreen(app, { x: 0, y: before.top });
