@@ -1,6 +1,7 @@
 // The Chromium behind every WebView of one app: one browser with one persistent profile, one page
 // per web view.
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { playwrightCore } from "./playwright.js";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
 import { resolveChromiumExecutable } from "./executable.js";
@@ -44,7 +45,11 @@ export class ChromiumBackend implements WebViewBackend {
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
     checkOptions(options);
     const executablePath = resolveChromiumExecutable(options.executablePath);
-    const chromeMajor = await chromiumMajorVersion(executablePath);
+    // The version is read by a child process while Playwright loads: the two overlap.
+    const version = chromiumMajorVersion(executablePath);
+    version.catch(() => undefined); // awaited below; not unhandled while Playwright loads
+    const { chromium } = playwrightCore();
+    const chromeMajor = await version;
     const userAgent = androidWebViewUserAgent(chromeMajor);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
@@ -72,7 +77,7 @@ export class ChromiumBackend implements WebViewBackend {
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
     // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
     // page can never reach a prompt of the browser's own, whatever it calls.
-    for (const name of DEVICE_PERMISSIONS) await session.send("Browser.setPermission", { permission: { name }, setting: "denied" });
+    await Promise.all(DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })));
     const view = await ChromiumWebView.create({
       id,
       page,

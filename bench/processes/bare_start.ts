@@ -1,0 +1,46 @@
+// The yardstick: a bare playwright-core script that launches the same Chromium with the same flags
+// and loads the page, then writes "loaded" and closes. With --print-command-line it prints, as
+// JSON, the command line Playwright gave Chromium (read from /proc), for the floor to reuse.
+//
+//   node bare_start.js URL PROFILE_DIR PIN USER_AGENT [--print-command-line]
+
+import { writeSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
+import { playwrightCore } from "../../src/platform/chromium/playwright.js";
+import { resolveChromiumExecutable } from "../../src/platform/chromium/executable.js";
+import { chromiumArgs, IGNORED_DEFAULT_ARGS } from "../../src/platform/chromium/launch_flags.js";
+
+const [url, profileDir, pin, userAgent, option] = process.argv.slice(2);
+if (!url || !profileDir || !pin || !userAgent) throw new Error("Usage: bare_start.js URL PROFILE_DIR PIN USER_AGENT [--print-command-line]");
+
+// The user agent comes from the command line: a bare script reads no version.
+const { chromium } = playwrightCore();
+const executablePath = resolveChromiumExecutable(undefined);
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath,
+  headless: true,
+  args: chromiumArgs({ trustedCertificatePins: [pin], userAgent, extraArgs: [] }),
+  ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+  viewport: { width: 412, height: 843 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+});
+const page = context.pages()[0] ?? (await context.newPage());
+await page.goto(url, { waitUntil: "load" });
+writeSync(1, "loaded\n");
+if (option === "--print-command-line") writeSync(1, `${JSON.stringify(await browserCommandLine())}\n`);
+await context.close();
+
+/** The command line of the browser process this process started. */
+async function browserCommandLine(): Promise<string[]> {
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (parent !== process.pid) continue;
+    const argv = (await readFile(`/proc/${entry}/cmdline`, "utf8")).split("\0").filter((arg) => arg !== "");
+    if (argv[0] === executablePath) return argv;
+  }
+  throw new Error(`No child process of ${process.pid} runs ${executablePath}`);
+}
