@@ -76,8 +76,10 @@ export class ChromiumBackend implements WebViewBackend {
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
     // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
-    // page can never reach a prompt of the browser's own, whatever it calls.
-    await Promise.all(DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })));
+    // page can never reach a prompt of the browser's own, whatever it calls. Sent with the web
+    // view's own set-up: nothing loads before both are answered.
+    const refused = Promise.all(DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })));
+    refused.catch(() => undefined); // awaited below, after the set-up
     const view = await ChromiumWebView.create({
       id,
       page,
@@ -87,6 +89,12 @@ export class ChromiumBackend implements WebViewBackend {
       userAgent: this.userAgent,
       onDisposed: () => this.views.delete(id),
     });
+    try {
+      await refused;
+    } catch (error) {
+      await view.dispose();
+      throw error;
+    }
     this.views.set(id, view);
     return view;
   }
