@@ -1,7 +1,9 @@
 // Cold start as whole processes, from spawn to the start page's load, each with a fresh profile:
-// the app's own start path, a bare playwright-core script launching the same Chromium with the
-// same flags, and the floor (Chromium alone with that command line, driven over its pipe by hand).
-// The three run in turn, their order rotating from round to round, and each round gives a ratio.
+// the app's own start path; a bare playwright-core script launching the same Chromium with the
+// same flags (loading Playwright with `import`, as such a script ordinarily does, and with
+// `require`, the quickest); and the floor (Chromium alone with that command line, driven over its
+// pipe by hand). They run in turn, their order rotating from round to round, and each round gives
+// a ratio.
 
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -65,24 +67,29 @@ export async function* benchColdStart(): AsyncGenerator<string> {
   const url = `${site.origin}/`;
   const userAgent = androidWebViewUserAgent(await chromiumMajorVersion(resolveChromiumExecutable(undefined)));
   try {
-    const probe = await withProfile((dir) => timed("bare_start.js", [url, dir, certificate.spkiPin, userAgent, "--print-command-line"]));
+    const probe = await withProfile((dir) => timed("bare_start.js", ["require", url, dir, certificate.spkiPin, userAgent, "--print-command-line"]));
     const commandLine = probe.output.split("\n")[1]!;
     const runners = {
       app: () => withProfile((dir) => timed("app_start.js", ["--headless", `--start-url=${url}`, `--trust-certificate=${certFile}`, `--profile=${dir}`])),
-      bare: () => withProfile((dir) => timed("bare_start.js", [url, dir, certificate.spkiPin, userAgent])),
+      bare: () => withProfile((dir) => timed("bare_start.js", ["import", url, dir, certificate.spkiPin, userAgent])),
+      bareRequire: () => withProfile((dir) => timed("bare_start.js", ["require", url, dir, certificate.spkiPin, userAgent])),
       floor: () => withProfile((dir) => timed("floor_start.js", [url, dir, commandLine])),
     };
     const runs = await rounds(ROUNDS, runners);
     const loaded = (name: keyof typeof runners) => runs.map((round) => round[name].loaded);
     const exited = (name: keyof typeof runners) => runs.map((round) => round[name].exited);
     const ratio = (a: keyof typeof runners, b: keyof typeof runners) => runs.map((round) => round[a].loaded / round[b].loaded);
-    yield `whole process, spawn to the start page's load, the app (compiled entry's start path): ${formatSummary(summarize(loaded("app")), "ms", 0)}`;
-    yield `whole process, spawn to load, bare playwright-core launch + load, same flags: ${formatSummary(summarize(loaded("bare")), "ms", 0)}`;
-    yield `whole process, spawn to load, Chromium alone, same command line, raw DevTools navigate: ${formatSummary(summarize(loaded("floor")), "ms", 0)}`;
-    yield `ratio app / bare (to load, round by round): ${formatSummary(summarize(ratio("app", "bare")), "×", 2)}`;
-    yield `ratio app / floor (to load, round by round): ${formatSummary(summarize(ratio("app", "floor")), "×", 2)}`;
-    yield `ratio bare / floor (to load, round by round): ${formatSummary(summarize(ratio("bare", "floor")), "×", 2)}`;
-    yield `spawn to exit, with a clean browser shutdown: app ${formatSummary(summarize(exited("app")), "ms", 0)}; bare ${formatSummary(summarize(exited("bare")), "ms", 0)}; floor ${formatSummary(summarize(exited("floor")), "ms", 0)}`;
+    const line = (what: string, name: keyof typeof runners) => `${what}: ${formatSummary(summarize(loaded(name)), "ms", 0)}`;
+    yield line("the app, its compiled entry's start path", "app");
+    yield line("bare playwright-core script, same Chromium and flags, Playwright imported", "bare");
+    yield line("bare playwright-core script, same Chromium and flags, Playwright required", "bareRequire");
+    yield line("Chromium alone, same command line, a raw DevTools navigate (the floor)", "floor");
+    yield `ratio app / bare script (imported): ${formatSummary(summarize(ratio("app", "bare")), "×", 2)}`;
+    yield `ratio app / bare script (required): ${formatSummary(summarize(ratio("app", "bareRequire")), "×", 2)}`;
+    yield `ratio app / floor: ${formatSummary(summarize(ratio("app", "floor")), "×", 2)}`;
+    yield `ratio bare script (required) / floor: ${formatSummary(summarize(ratio("bareRequire", "floor")), "×", 2)}`;
+    const exits = (["app", "bare", "bareRequire", "floor"] as const).map((name) => `${name} ${summarize(exited(name)).median.toFixed(0)} ms`);
+    yield `spawn to exit after a clean browser shutdown, medians: ${exits.join(", ")}`;
   } finally {
     await site.close();
     await rm(workDir, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 // The yardstick: a bare playwright-core script that launches the same Chromium with the same flags
-// and loads the page, then writes "loaded" and closes. With --print-command-line it prints, as
+// and loads the page, then writes "loaded" and closes. It loads playwright-core as an ES module
+// script ordinarily does (`import`), or with `require` (Node then skips scanning its bundles for
+// named exports: the quickest a Playwright script starts). With --print-command-line it prints, as
 // JSON, the command line Playwright gave Chromium (read from /proc), for the floor to reuse.
 //
-//   node bare_start.js URL PROFILE_DIR PIN USER_AGENT [--print-command-line]
+//   node bare_start.js import|require URL PROFILE_DIR PIN USER_AGENT [--print-command-line]
 
 import { writeSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
@@ -10,11 +12,13 @@ import { playwrightCore } from "../../src/platform/chromium/playwright.js";
 import { resolveChromiumExecutable } from "../../src/platform/chromium/executable.js";
 import { chromiumArgs, IGNORED_DEFAULT_ARGS } from "../../src/platform/chromium/launch_flags.js";
 
-const [url, profileDir, pin, userAgent, option] = process.argv.slice(2);
-if (!url || !profileDir || !pin || !userAgent) throw new Error("Usage: bare_start.js URL PROFILE_DIR PIN USER_AGENT [--print-command-line]");
+const [loading, url, profileDir, pin, userAgent, option] = process.argv.slice(2);
+if ((loading !== "import" && loading !== "require") || !url || !profileDir || !pin || !userAgent) {
+  throw new Error("Usage: bare_start.js import|require URL PROFILE_DIR PIN USER_AGENT [--print-command-line]");
+}
 
 // The user agent comes from the command line: a bare script reads no version.
-const { chromium } = playwrightCore();
+const { chromium } = loading === "import" ? await import("playwright-core") : playwrightCore();
 const executablePath = resolveChromiumExecutable(undefined);
 const context = await chromium.launchPersistentContext(profileDir, {
   executablePath,
