@@ -7,7 +7,7 @@ import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
 import { PageSession } from "./session.js";
-import { ChromiumWebView } from "./web_view.js";
+import type { ChromiumWebView } from "./web_view.js";
 
 export interface ChromiumOptions {
   /** Else the CHROMIUM_PATH environment setting, else `chromium` on PATH. */
@@ -44,6 +44,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
     checkOptions(options);
+    webViewModule().catch(() => undefined); // loads while Chromium starts (needed only once it has); a failure shows in createWebView
     const executablePath = resolveChromiumExecutable(options.executablePath);
     // The version is read by a child process while Playwright loads: the two overlap.
     const version = chromiumMajorVersion(executablePath);
@@ -80,6 +81,7 @@ export class ChromiumBackend implements WebViewBackend {
     // view's own set-up: nothing loads before both are answered.
     const refused = Promise.all(DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })));
     refused.catch(() => undefined); // awaited below, after the set-up
+    const { ChromiumWebView } = await webViewModule();
     const view = await ChromiumWebView.create({
       id,
       page,
@@ -134,6 +136,13 @@ export class ChromiumBackend implements WebViewBackend {
     if (!view) throw new Error(`No web view with id ${id}`);
     return view;
   }
+}
+
+let webViews: Promise<typeof import("./web_view.js")> | undefined;
+
+/** The web view's modules (page script, bridge, prompts, …), loaded once, on first use. */
+function webViewModule(): Promise<typeof import("./web_view.js")> {
+  return (webViews ??= import("./web_view.js"));
 }
 
 const DEVICE_PERMISSIONS = ["camera", "microphone", "geolocation"] as const;
