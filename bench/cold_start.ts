@@ -17,7 +17,7 @@ import { formatSummary, rounds, summarize } from "./stats.js";
 
 const PROCESSES = fileURLToPath(new URL("./processes/", import.meta.url));
 const PAGES = fileURLToPath(new URL("../../bench/pages/", import.meta.url));
-const ROUNDS = 10;
+const ROUNDS = 12;
 
 interface Run {
   /** From spawn to the "loaded" line. */

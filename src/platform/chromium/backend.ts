@@ -44,7 +44,6 @@ export class ChromiumBackend implements WebViewBackend {
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
     checkOptions(options);
-    webViewModule().catch(() => undefined); // loads while Chromium starts (needed only once it has); a failure shows in createWebView
     const executablePath = resolveChromiumExecutable(options.executablePath);
     // The version is read by a child process while Playwright loads: the two overlap.
     const version = chromiumMajorVersion(executablePath);
@@ -52,7 +51,7 @@ export class ChromiumBackend implements WebViewBackend {
     const { chromium } = playwrightCore();
     const chromeMajor = await version;
     const userAgent = androidWebViewUserAgent(chromeMajor);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    const launching = chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: options.headless,
       args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
@@ -65,6 +64,10 @@ export class ChromiumBackend implements WebViewBackend {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    // The web view's modules load while Chromium starts: they are needed only once it has (a
+    // failure to load them shows in createWebView).
+    webViewModule().catch(() => undefined);
+    const context = await launching;
     return new ChromiumBackend(context, options, { userAgent, chromeMajor });
   }
 
