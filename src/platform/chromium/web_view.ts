@@ -86,7 +86,8 @@ export class ChromiumWebView implements WebViewEngine {
     // One round of independent calls: none waits for another's answer. Android's defaults (scripts
     // off, the page script for the default settings, the view's size) are in place before anything
     // can load; later settings reach the page together (see `sync`).
-    const [, , , , , , , , , frames] = await Promise.all([
+    const frames = session.send("Page.getFrameTree");
+    await Promise.all([
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       session.send("Log.enable"),
@@ -96,10 +97,10 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
       this.bridge.start(),
       this.installPageScript(),
-      session.send("Page.getFrameTree"),
+      frames,
       this.view.applyMetrics(),
     ]);
-    this.mainFrame = frames.frameTree.frame.id;
+    this.mainFrame = (await frames).frameTree.frame.id;
   }
 
   async applySetting(name: SettingName, value: boolean): Promise<void> {
@@ -224,11 +225,11 @@ export class ChromiumWebView implements WebViewEngine {
       supportMultipleWindows: this.settings.setSupportMultipleWindows,
       pinchZoom: this.settings.setBuiltInZoomControls,
     });
-    const [added] = await Promise.all([
-      session.send("Page.addScriptToEvaluateOnNewDocument", { source }),
-      previous === null ? null : session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }),
-    ]);
-    this.scriptId = added.identifier;
+    const adding = session.send("Page.addScriptToEvaluateOnNewDocument", { source });
+    const removing = previous === null ? null : session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous });
+    removing?.catch(() => undefined); // awaited below, once the new script is known
+    this.scriptId = (await adding).identifier;
+    await removing;
   }
 
   private live(): void {
