@@ -1,9 +1,9 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
-// parts: app, start, chromium, memory.
+// parts: app, start, chromium, memory, stopping.
 
 import { benchAppSide } from "./app_side.js";
 
-const PARTS = ["app", "start", "chromium", "memory"];
+const PARTS = ["app", "start", "chromium", "memory", "stopping"];
 const only = process.argv.slice(2);
 for (const part of only) if (!PARTS.includes(part)) throw new Error(`Unknown benchmark part: ${JSON.stringify(part)} (expected ${PARTS.join(", ")})`);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -26,4 +26,9 @@ if (wanted("memory")) {
   const { benchMemory } = await import("./memory.js");
   console.log("# Memory on Chromium over a long session, as npm start runs");
   for await (const line of benchMemory()) console.log(line);
+}
+if (wanted("stopping")) {
+  const { benchStopping } = await import("./stopping.js");
+  console.log("# Stopping, on Chromium");
+  for await (const line of benchStopping()) console.log(line);
 }

@@ -4,8 +4,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { playwrightCore } from "./playwright.js";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
+import { watchRenderer } from "./renderer_watch.js";
 import { PageSession } from "./session.js";
 import type { ChromiumWebView } from "./web_view.js";
 
@@ -22,12 +24,24 @@ export interface ChromiumOptions {
   extraArgs?: string[];
   /** Where failures while raising a page's events go (they never end the process); default: stderr. */
   onError?: (error: Error, webViewId: number) => void;
+  /** Where a line the user should read at start goes (the browser runs without its sandbox, say); default: stderr. */
+  onNotice?: (line: string) => void;
 }
+
+/** A clean close (which writes the profile's storage) gets this long before the browser is killed. */
+const CLEAN_CLOSE_MS = 5_000;
+/** A web view whose renderer is stuck or gone never answers its detach: it gets this long. */
+const DISPOSE_MS = 1_000;
+/** After the kill, until the DevTools pipe has closed. */
+const KILLED_MS = 5_000;
 
 export class ChromiumBackend implements WebViewBackend {
   private readonly views = new Map<number, ChromiumWebView>();
   private spare: Page | null;
   private closing: Promise<void> | null = null;
+  private process: BrowserProcess | null = null;
+  private gone: Promise<void> = Promise.resolve();
+  private isGone = false;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -44,6 +58,7 @@ export class ChromiumBackend implements WebViewBackend {
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
     checkOptions(options);
+    const notice = options.onNotice ?? defaultNotice;
     const executablePath = resolveChromiumExecutable(options.executablePath);
     // The version is read by a child process while Playwright loads: the two overlap.
     const version = chromiumMajorVersion(executablePath);
@@ -51,8 +66,10 @@ export class ChromiumBackend implements WebViewBackend {
     const { chromium } = playwrightCore();
     const chromeMajor = await version;
     const userAgent = androidWebViewUserAgent(chromeMajor);
-    const launching = chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
+    // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
+    const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
+    const launching = browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
+      ...own,
       headless: options.headless,
       args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
@@ -63,12 +80,14 @@ export class ChromiumBackend implements WebViewBackend {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    });
+    }), notice);
     // The web view's modules load while Chromium starts: they are needed only once it has (a
     // failure to load them shows in createWebView).
     webViewModule().catch(() => undefined);
     const context = await launching;
-    return new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    backend.attach(browser);
+    return backend;
   }
 
   async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {
@@ -79,11 +98,14 @@ export class ChromiumBackend implements WebViewBackend {
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
-    // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
-    // page can never reach a prompt of the browser's own, whatever it calls. Sent with the web
-    // view's own set-up: nothing loads before both are answered.
-    const refused = Promise.all(DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })));
-    refused.catch(() => undefined); // awaited below, after the set-up
+    // The renderer's watch, and the devices refused: Chromium itself refuses them all, so a page can
+    // never reach a prompt of the browser's own whatever it calls; the app grants them one call at
+    // a time. Sent with the web view's own set-up: nothing loads before all are answered.
+    const watched = Promise.all([
+      watchRenderer(session, events),
+      ...DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })),
+    ]);
+    watched.catch(() => undefined); // awaited below, after the set-up
     const { ChromiumWebView } = await webViewModule();
     const view = await ChromiumWebView.create({
       id,
@@ -95,7 +117,7 @@ export class ChromiumBackend implements WebViewBackend {
       onDisposed: () => this.views.delete(id),
     });
     try {
-      await refused;
+      await watched;
     } catch (error) {
       await view.dispose();
       throw error;
@@ -104,9 +126,26 @@ export class ChromiumBackend implements WebViewBackend {
     return view;
   }
 
-  /** Calls `listener` once the browser has gone, whether closed by `close()` or by itself (its window closed, say). */
-  onClosed(listener: () => void): void {
-    this.context.once("close", listener);
+  /** The browser's processes, to end them all if it does not close, and to learn how it ended. */
+  private attach(browser: BrowserProcess): void {
+    this.process = browser;
+    this.gone = new Promise((resolve) =>
+      this.context.once("close", () => {
+        this.isGone = true;
+        resolve();
+      }),
+    );
+  }
+
+  /**
+   * Calls `listener` once the browser has gone by itself (its window closed, say, or its process
+   * killed), with how its main process ended (null when that is not known); not after `close()`.
+   */
+  onClosed(listener: (ending: BrowserEnding | null) => void): void {
+    this.context.once("close", () => {
+      if (this.closing) return;
+      void (this.process?.ending() ?? Promise.resolve(null)).then(listener);
+    });
   }
 
   /** The Playwright page behind a web view, for tooling. Reading it with Playwright's evaluate hands the page a user gesture: prefer a raw DevTools session. */
@@ -125,11 +164,23 @@ export class ChromiumBackend implements WebViewBackend {
     }
   }
 
-  /** Closes every page and the browser cleanly, so the profile's storage is written out. */
+  /**
+   * Closes every page and the browser cleanly, so the profile's storage is written out. A browser
+   * that does not finish that in a few seconds (a page stuck in a loop, a renderer gone) is killed,
+   * with every process it started.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
-      await this.context.close();
+      const clean = (async () => {
+        await Promise.all([...this.views.values()].map((view) => settlesWithin(DISPOSE_MS, view.dispose())));
+        await this.context.close();
+      })();
+      await settlesWithin(CLEAN_CLOSE_MS, clean);
+      if (!this.isGone) {
+        this.process?.kill();
+        await settlesWithin(KILLED_MS, this.gone);
+      }
+      await this.process?.dispose();
     })();
     return this.closing;
   }
@@ -158,6 +209,10 @@ function checkOptions(options: ChromiumOptions): void {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function defaultNotice(line: string): void {
+  process.stderr.write(`${line}\n`);
 }
 
 function defaultReport(error: Error, webViewId: number): void {
