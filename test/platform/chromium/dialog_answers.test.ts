@@ -36,13 +36,19 @@ test("a dialog waits for the app's answer however late it comes: nothing else an
     ["prompt", { type: "prompt", value: "from the app" }],
     ["alert", { type: "alert" }],
   ];
-  for (const [type, answer] of answers) {
+  // The page's three, then its cross-origin frame's three.
+  for (const [type, answer] of [...answers, ...answers]) {
     const waiting = await sink.next();
     assert.equal(waiting.dialog.type, type);
     await new Promise((resolve) => setImmediate(resolve)); // whatever else listens has had its turn
     waiting.answer(answer);
   }
   const probe = await PageProbe.of(harness, 1);
-  assert.deepEqual(await probe.until("window.results?.alertReturned && window.results"), { confirm: true, prompt: "from the app", alertReturned: true });
+  assert.deepEqual(await probe.until("window.results?.frame && window.results"), {
+    confirm: true,
+    prompt: "from the app",
+    alertReturned: true,
+    frame: { confirm: true, prompt: "from the app" },
+  });
   await engine.dispose();
 });
