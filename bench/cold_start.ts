@@ -1,7 +1,8 @@
 // Cold start as whole processes, from spawn to the start page's load, each with a fresh profile:
 // the app's own start path; a bare playwright-core script launching the same Chromium with the
 // same flags (loading Playwright with `import`, as such a script ordinarily does, and with
-// `require`, the quickest); and the floor (Chromium alone with that command line, driven over its
+// `require`, the quickest, and with `require` and the app's own way of starting the browser: as an
+// account of its own when run as root, sandbox on); and the floor (Chromium alone with that command line, driven over its
 // pipe by hand). They run in turn, their order rotating from round to round, and each round gives
 // a ratio.
 
@@ -73,6 +74,7 @@ export async function* benchColdStart(): AsyncGenerator<string> {
       app: () => withProfile((dir) => timed("app_start.js", ["--headless", `--start-url=${url}`, `--trust-certificate=${certFile}`, `--profile=${dir}`])),
       bare: () => withProfile((dir) => timed("bare_start.js", ["import", url, dir, certificate.spkiPin, userAgent])),
       bareRequire: () => withProfile((dir) => timed("bare_start.js", ["require", url, dir, certificate.spkiPin, userAgent])),
+      bareLauncher: () => withProfile((dir) => timed("bare_start.js", ["launcher", url, dir, certificate.spkiPin, userAgent])),
       floor: () => withProfile((dir) => timed("floor_start.js", [url, dir, commandLine])),
     };
     const runs = await rounds(ROUNDS, runners);
@@ -83,12 +85,14 @@ export async function* benchColdStart(): AsyncGenerator<string> {
     yield line("the app, its compiled entry's start path", "app");
     yield line("bare playwright-core script, same Chromium and flags, Playwright imported", "bare");
     yield line("bare playwright-core script, same Chromium and flags, Playwright required", "bareRequire");
+    yield line("bare playwright-core script, Playwright required, the browser started as the app starts it", "bareLauncher");
     yield line("Chromium alone, same command line, a raw DevTools navigate (the floor)", "floor");
     yield `ratio app / bare script (imported): ${formatSummary(summarize(ratio("app", "bare")), "×", 2)}`;
     yield `ratio app / bare script (required): ${formatSummary(summarize(ratio("app", "bareRequire")), "×", 2)}`;
+    yield `ratio app / bare script (required, started as the app starts it): ${formatSummary(summarize(ratio("app", "bareLauncher")), "×", 2)}`;
     yield `ratio app / floor: ${formatSummary(summarize(ratio("app", "floor")), "×", 2)}`;
     yield `ratio bare script (required) / floor: ${formatSummary(summarize(ratio("bareRequire", "floor")), "×", 2)}`;
-    const exits = (["app", "bare", "bareRequire", "floor"] as const).map((name) => `${name} ${summarize(exited(name)).median.toFixed(0)} ms`);
+    const exits = (["app", "bare", "bareRequire", "bareLauncher", "floor"] as const).map((name) => `${name} ${summarize(exited(name)).median.toFixed(0)} ms`);
     yield `spawn to exit after a clean browser shutdown, medians: ${exits.join(", ")}`;
   } finally {
     await site.close();
