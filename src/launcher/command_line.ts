@@ -23,7 +23,7 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
   if (flags.platform === "recording") return runOnRecording(program, flags);
   await checkChromiumRun(flags);
   const { runOnChromium } = await import("./run_chromium.js");
-  return runOnChromium(program, flags, cwd);
+  return runOnChromium(program, flags, { cwd });
 }
 
 async function checkChromiumRun(flags: StartFlags): Promise<void> {

@@ -13,8 +13,15 @@ import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 
-/** `cwd`: the folder the user ran the command in (a terminal's screenshot goes there). */
-export async function runOnChromium(program: Program, flags: StartFlags, cwd = process.cwd()): Promise<number> {
+export interface RunOptions {
+  /** The folder the user ran the command in (a terminal's screenshot goes there); default: the current folder. */
+  cwd?: string;
+  /** For measuring a cold start: called once the start page has loaded, and the run then ends. */
+  onStartPageLoaded?: () => void;
+}
+
+export async function runOnChromium(program: Program, flags: StartFlags, options: RunOptions = {}): Promise<number> {
+  const cwd = options.cwd ?? process.cwd();
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
@@ -54,6 +61,10 @@ export async function runOnChromium(program: Program, flags: StartFlags, cwd = p
   try {
     const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
     if (loaded) await announce(app, program, flags, headless);
+    if (loaded && options.onStartPageLoaded) {
+      options.onStartPageLoaded();
+      finish("the start page has loaded");
+    }
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   }

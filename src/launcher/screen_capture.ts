@@ -1,7 +1,7 @@
 // A picture of the whole phone screen: the system bars, and what the top page shows where the
 // toolkit laid it out (the web view page, or the full-screen page above it).
 
-import { PNG } from "pngjs";
+import type { PNG } from "pngjs";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics, Rect } from "../toolkit/device.js";
 
@@ -67,13 +67,13 @@ export function topPageViews(tree: ScreenBox): ScreenBox[] {
  * was resized (the phone turned) Chromium captures the whole window, which has the screen's size
  * and shows the view at its top left: then the view's part is cut out.
  */
-export function viewPart(shot: PNG, view: Rect, screen: { width: number; height: number }): PNG {
+export function viewPart(shot: PNG, view: Rect, screen: { width: number; height: number }, Png: typeof PNG): PNG {
   const sameShape = Math.abs(shot.width / shot.height - view.width / view.height) < 0.01;
   const scale = shot.width / screen.width;
   const width = Math.min(shot.width, Math.round(view.width * scale)), height = Math.min(shot.height, Math.round(view.height * scale));
   if (sameShape || Math.abs(shot.height / screen.height - scale) > 0.01 || width < 1 || height < 1) return shot;
-  const part = new PNG({ width, height });
-  PNG.bitblt(shot, part, 0, 0, width, height, 0, 0);
+  const part = new Png({ width, height });
+  Png.bitblt(shot, part, 0, 0, width, height, 0, 0);
   return part;
 }
 
@@ -82,6 +82,8 @@ export function viewPart(shot: PNG, view: Rect, screen: { width: number; height:
  * embedded view shows, at the same ratio.
  */
 export async function captureScreen(metrics: ScreenMetrics, tree: ScreenBox, captureView: (view: ScreenBox) => Promise<Buffer>): Promise<Buffer> {
+  // Loaded when a picture is asked for, not on every start.
+  const { PNG } = await import("pngjs");
   const ratio = metrics.devicePixelRatio;
   const screen = new PNG({ width: Math.round(metrics.size.width * ratio), height: Math.round(metrics.size.height * ratio) });
   fill(screen, { x: 0, y: 0, width: screen.width, height: screen.height }, BACKDROP);
@@ -91,7 +93,7 @@ export async function captureScreen(metrics: ScreenMetrics, tree: ScreenBox, cap
   fill(screen, scaled({ x: 0, y: 0, width: padding.left, height: size.height }, ratio), SYSTEM_BAR);
   fill(screen, scaled({ x: size.width - padding.right, y: 0, width: padding.right, height: size.height }, ratio), SYSTEM_BAR);
   for (const view of topPageViews(tree)) {
-    const shot = viewPart(PNG.sync.read(await captureView(view)), view.rect, metrics.size);
+    const shot = viewPart(PNG.sync.read(await captureView(view)), view.rect, metrics.size, PNG);
     blit(screen, shot, scaled(view.rect, ratio));
   }
   return PNG.sync.write(screen);

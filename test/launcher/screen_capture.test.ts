@@ -29,7 +29,7 @@ test("a capture of the whole window is cut to the view; a capture of the view is
     { name: "the view alone", shot: capture(18, 8, view), size: [18, 8] },
   ];
   for (const { name, shot, size } of cases) {
-    const part = viewPart(shot, view, screen);
+    const part = viewPart(shot, view, screen, PNG);
     assert.deepEqual([part.width, part.height], size, name);
     assert.deepEqual(colours(part), new Set([0xff0000ff]), name);
   }
