@@ -327,3 +327,17 @@ export function formatEntry(entry: AppLogEntry): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, "0");
   return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)} ${entry.text}`;
 }
+
+/**
+ * What `npm start` does with the log: each entry that `level` shows, as a line on `write` (standard
+ * error by default) as it happens. Null for `quiet`.
+ */
+export function terminalLog(level: AppLogLevel, write: (line: string) => void = (line) => void process.stderr.write(line)): AppLog | null {
+  if (level === "quiet") return null;
+  const log = new AppLog();
+  log.keep = false;
+  log.onEntry((entry) => {
+    if (shows(level, entry)) write(`${formatEntry(entry)}\n`);
+  });
+  return log;
+}

@@ -1,6 +1,7 @@
 // The command line of `npm start`.
 
 import { SimulatedDevice } from "../platform/index.js";
+import type { AppLogLevel } from "./app_log.js";
 
 export type PlatformName = "recording" | "chromium";
 
@@ -20,6 +21,8 @@ export interface StartFlags {
   profile?: string;
   /** A PEM certificate file whose key alone is trusted besides the usual authorities (for a local HTTPS site). */
   trustCertificate?: string;
+  /** What the app log prints on standard error (default "app"). */
+  log?: AppLogLevel;
   help: boolean;
 }
 
@@ -40,6 +43,7 @@ export const USAGE = `Usage: npm start -- [flags]
   --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
+  --log=LEVEL              what the app log says on standard error: quiet, app (default: answers, refusals, failures) or all (adds console, progress)
   --help                   this text`;
 
 function parseDevice(value: string): NonNullable<StartFlags["device"]> {
@@ -96,6 +100,12 @@ export function parseStartFlags(argv: readonly string[]): StartFlags {
       case "--trust-certificate":
         flags.trustCertificate = needValue();
         break;
+      case "--log": {
+        const level = needValue();
+        if (level !== "quiet" && level !== "app" && level !== "all") throw new FlagError(`--log=${level} is not one of quiet, app, all`);
+        flags.log = level;
+        break;
+      }
       case "--help":
         flags.help = true;
         break;

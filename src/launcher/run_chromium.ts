@@ -11,6 +11,7 @@ import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
 import { TraceOutput } from "./trace_output.js";
+import { terminalLog } from "./app_log.js";
 
 const COMMANDS = "Type back, rotate, keyboard, screenshot FILE.png or quit (then Enter).";
 
@@ -18,6 +19,7 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  const log = terminalLog(flags.log ?? "app");
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
   if (demo) pins.push(demo.pin);
@@ -29,7 +31,10 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
       headless,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       trustedCertificatePins: pins,
-      ...(trace ? { onTrace: (record) => trace.write(record) } : {}),
+      onTrace: (record) => {
+        trace?.write(record);
+        log?.see(record);
+      },
     });
   } catch (error) {
     await demo?.server.close();
