@@ -9,7 +9,7 @@ import { buildProgram } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../platform/index.js";
-import { spkiPinOf } from "../site_server/index.js";
+import { readTrustedCertificate } from "../site_server/index.js";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics } from "../toolkit/device.js";
 import { describeScreen, type ScreenPage } from "./screen_report.js";
@@ -52,6 +52,7 @@ export interface AppSession {
 
 export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const program = buildProgram({ startUrl: options.startUrl });
+  const pins = options.trustCertificate ? [readTrustedCertificate(options.trustCertificate, "trustCertificate").spkiPin] : [];
   const device = new SimulatedDevice({ metrics: options.device ?? {} });
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), "site-view-profile-")));
@@ -60,7 +61,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     device,
     headless: options.headless ?? true,
     profileDir,
-    trustedCertificatePins: options.trustCertificate ? [spkiPinOf(options.trustCertificate)] : [],
+    trustedCertificatePins: pins,
     keepTrace: true,
   }).catch(async (error: unknown) => {
     if (ownProfile) await rm(profileDir, { recursive: true, force: true });

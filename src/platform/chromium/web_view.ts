@@ -5,6 +5,7 @@ import { ANDROID_DEFAULT_SETTINGS, SETTING_NAMES, type SettingName, type TouchIn
 import { checkedRect, type ScreenInfo } from "./layout.js";
 import { checkedLoad, ExtraHeaders } from "./load_request.js";
 import { BINDING_NAME, PageBridge, REPLY_NAME } from "./page_bridge.js";
+import { LoadWatch } from "./page_loads.js";
 import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
@@ -28,6 +29,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly view: ViewState;
   private readonly touches = new TouchTracker();
   private readonly headers: ExtraHeaders;
+  private readonly loads: LoadWatch;
   private scriptId: string | null = null;
   private mainFrame = "";
   private disposed = false;
@@ -38,6 +40,7 @@ export class ChromiumWebView implements WebViewEngine {
     const isMainFrame = (frameId: string) => frameId === this.mainFrame;
     this.view = new ViewState(session, sink, setup.screen, () => this.settings);
     this.headers = new ExtraHeaders(session, isMainFrame);
+    this.loads = new LoadWatch(session, sink, isMainFrame);
     this.bridge = new PageBridge({
       session,
       sink,
@@ -83,6 +86,7 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
       this.bridge.start(),
+      this.loads.start(),
     ]);
     this.mainFrame = (await session.send("Page.getFrameTree")).frameTree.frame.id;
     await Promise.all([this.installPageScript(), this.view.applyMetrics()]);
