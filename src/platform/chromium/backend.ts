@@ -3,6 +3,7 @@
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { applyProfilePreferences, BrowserGuard, type RefusedPage } from "./browser_guard.js";
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
 import { PageSession } from "./session.js";
@@ -25,8 +26,11 @@ export interface ChromiumOptions {
 
 export class ChromiumBackend implements WebViewBackend {
   private readonly views = new Map<number, ChromiumWebView>();
+  /** Each web view's page target, to tell it about a page it opened that was closed. */
+  private readonly targets = new Map<number, { targetId: string; sink: WebViewEventSink }>();
   private spare: Page | null;
   private closing: Promise<void> | null = null;
+  private guard!: BrowserGuard;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -34,11 +38,13 @@ export class ChromiumBackend implements WebViewBackend {
     private readonly userAgent: { userAgent: string; chromeMajor: number },
   ) {
     this.spare = context.pages()[0] ?? null;
-    // Windows are opened only by the page script's rules; anything that still pops up (a form
-    // posted to a new window) is closed, as a web view without a window handler discards it.
-    context.on("page", (page) => {
-      void page.opener().then((opener) => (opener ? page.close() : undefined)).catch(() => undefined);
-    });
+  }
+
+  /** A page the web views did not open themselves was closed at once: the web view that opened it (else every one) hears of it. */
+  private pageRefused({ openerId, url }: RefusedPage): void {
+    const all = [...this.targets.values()];
+    const opener = all.find((view) => view.targetId === openerId);
+    for (const view of opener ? [opener] : all) view.sink.report({ type: "windowRefused", url, how: opener ? "new page" : "shortcut" });
   }
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
@@ -46,6 +52,7 @@ export class ChromiumBackend implements WebViewBackend {
     const executablePath = resolveChromiumExecutable(options.executablePath);
     const chromeMajor = await chromiumMajorVersion(executablePath);
     const userAgent = androidWebViewUserAgent(chromeMajor);
+    await applyProfilePreferences(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: options.headless,
@@ -54,19 +61,23 @@ export class ChromiumBackend implements WebViewBackend {
       // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
       viewport: null,
       hasTouch: true,
+      // With no download listener a web view saves nothing: Chromium refuses every download.
+      acceptDownloads: false,
       // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    return new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    backend.guard = await BrowserGuard.start(context, (page) => backend.pageRefused(page));
+    return backend;
   }
 
   async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {
     if (!Number.isSafeInteger(id)) throw new Error(`Web view id must be an integer, got ${String(id)}`);
     if (this.views.has(id)) throw new Error(`Web view ${id} exists already`);
     if (this.closing) throw new Error(`Chromium backend is closed; cannot create web view ${id}`);
-    const page = this.spare ?? (await this.context.newPage());
+    const page = this.spare ?? (await this.guard.expectPage(() => this.context.newPage()));
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
@@ -80,9 +91,14 @@ export class ChromiumBackend implements WebViewBackend {
       sink: events,
       screen: this.options.screen,
       userAgent: this.userAgent,
-      onDisposed: () => this.views.delete(id),
+      onDisposed: () => {
+        this.views.delete(id);
+        this.targets.delete(id);
+      },
     });
     this.views.set(id, view);
+    this.targets.set(id, { targetId: (await session.send("Target.getTargetInfo")).targetInfo.targetId, sink: events });
+    page.on("download", (download) => events.report({ type: "downloadRefused", url: bounded(download.url()), fileName: download.suggestedFilename() }));
     return view;
   }
 
@@ -111,6 +127,7 @@ export class ChromiumBackend implements WebViewBackend {
   close(): Promise<void> {
     this.closing ??= (async () => {
       for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
+      void this.guard.dispose();
       await this.context.close();
     })();
     return this.closing;
@@ -129,6 +146,11 @@ function checkOptions(options: ChromiumOptions): void {
   if (typeof options.profileDir !== "string" || options.profileDir === "") throw new Error(`profileDir must be a folder path, got ${JSON.stringify(options.profileDir)}`);
   if (typeof options.screen !== "function") throw new Error(`screen must be a function reading the device's screen, got ${typeof options.screen}`);
   if (typeof options.headless !== "boolean") throw new Error(`headless must be a boolean, got ${JSON.stringify(options.headless)}`);
+}
+
+/** A URL as reported: a long `data:` address is cut short. */
+function bounded(url: string): string {
+  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
 }
 
 function asError(error: unknown): Error {

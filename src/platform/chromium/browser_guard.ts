@@ -1,0 +1,116 @@
+// What keeps the browser around the web views out of sight, as Android's web view has no browser
+// around it: no page but the web views' own (a page that opens anyway, by a shortcut, a menu or a
+// way the page script did not see, is closed at once), no downloads, no prompts of the browser's
+// own, no password or translation offers.
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { BrowserContext, CDPSession } from "playwright-core";
+import type { Protocol } from "./protocol.js";
+
+/**
+ * Permissions Chromium would otherwise ask the user about in a prompt of its own; the web view asks
+ * nobody about them. MIDI without system-exclusive messages is granted without asking, as Android's
+ * web view does; with them it is the app's to grant (see the page script).
+ */
+export const BROWSER_PERMISSIONS: { permission: Protocol.Browser.PermissionDescriptor; setting: "granted" | "denied" }[] = [
+  { permission: { name: "notifications" }, setting: "denied" },
+  { permission: { name: "clipboard-read" }, setting: "denied" },
+  { permission: { name: "display-capture" }, setting: "denied" },
+  { permission: { name: "window-management" }, setting: "denied" },
+  { permission: { name: "local-fonts" }, setting: "denied" },
+  { permission: { name: "idle-detection" }, setting: "denied" },
+  { permission: { name: "midi", sysex: true }, setting: "denied" },
+  { permission: { name: "midi" }, setting: "granted" },
+];
+
+/** Profile preferences that keep the browser's own offers away: saving passwords, translating pages. */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+export interface RefusedPage {
+  /** The web view page that opened it, when it was opened by one. */
+  openerId: string | undefined;
+  url: string;
+}
+
+export class BrowserGuard {
+  private readonly known = new Set<string>();
+  private expected = 0;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly onRefused: (page: RefusedPage) => void,
+  ) {
+    session.on("Target.targetCreated", ({ targetInfo }) => this.created(targetInfo));
+    session.on("Target.targetDestroyed", ({ targetId }) => void this.known.delete(targetId));
+  }
+
+  /** Watches `context`'s browser from now on; the pages open now are the web views'. */
+  static async start(context: BrowserContext, onRefused: (page: RefusedPage) => void): Promise<BrowserGuard> {
+    const browser = context.browser();
+    if (!browser) throw new Error("The browser of the web views' context cannot be reached");
+    const session = await browser.newBrowserCDPSession();
+    const guard = new BrowserGuard(session, onRefused);
+    const { targetInfos } = await session.send("Target.getTargets");
+    for (const target of targetInfos) guard.known.add(target.targetId);
+    await session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
+    for (const entry of BROWSER_PERMISSIONS) await session.send("Browser.setPermission", entry);
+    return guard;
+  }
+
+  /** Runs `open`, which opens one page of the web views' own; any other page is closed. */
+  async expectPage<T>(open: () => Promise<T>): Promise<T> {
+    this.expected++;
+    try {
+      return await open();
+    } finally {
+      this.expected = Math.max(0, this.expected - 1);
+    }
+  }
+
+  private created(target: Protocol.Target.TargetInfo): void {
+    if (target.type !== "page" || this.known.has(target.targetId)) return;
+    this.known.add(target.targetId);
+    if (this.expected > 0 && target.openerId === undefined) {
+      this.expected--;
+      return;
+    }
+    this.session.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+    this.onRefused({ openerId: target.openerId, url: target.url });
+  }
+
+  async dispose(): Promise<void> {
+    await this.session.detach().catch(() => undefined);
+  }
+}
+
+/** Writes PROFILE_PREFERENCES into the profile's preferences before the browser starts, keeping the rest. */
+export async function applyProfilePreferences(profileDir: string): Promise<void> {
+  const dir = join(profileDir, "Default");
+  const path = join(dir, "Preferences");
+  let current: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(path, "utf8"));
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
+  } catch (error) {
+    // A missing file is a new profile; an unreadable one is the browser's to replace, as it does.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT" && !(error instanceof SyntaxError)) throw error;
+  }
+  await mkdir(dir, { recursive: true });
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, JSON.stringify(merged(current, PROFILE_PREFERENCES)));
+  await rename(temporary, path);
+}
+
+function merged(base: Record<string, unknown>, changes: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const result: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(changes)) {
+    const existing = result[key];
+    const nested = typeof value === "object" && value !== null && typeof existing === "object" && existing !== null && !Array.isArray(existing);
+    result[key] = nested ? merged(existing as Record<string, unknown>, value as Record<string, unknown>) : value;
+  }
+  return result;
+}
