@@ -35,7 +35,7 @@ for (const [name, dir] of Object.entries(sites)) {
 }
 
 test("pages: the file names other tests rely on are there, each recording into results and #log", () => {
-  const expected = ["console", "dialogs", "dialogs_frame", "index", "no_viewport", "permissions", "upload", "video", "windows"];
+  const expected = ["console", "dialogs", "dialogs_frame", "hostile", "index", "no_viewport", "permissions", "upload", "video", "windows"];
   assert.deepEqual(htmlFiles(sites.pages), expected.map((name) => `${name}.html`));
   for (const file of htmlFiles(sites.pages)) {
     const html = readFileSync(join(sites.pages, file), "utf8");

@@ -189,8 +189,12 @@ export class PageBridge {
     this.host.loadInSameView(url);
   }
 
-  /** Read in a world of the host's own, so the page cannot fake the answer. */
+  /** Read in a world of the host's own, so the page cannot fake the answer; a frame gone meanwhile has none. */
   private async frameHasGesture(frameId: string): Promise<boolean> {
+    return this.readGesture(frameId).catch(() => false);
+  }
+
+  private async readGesture(frameId: string): Promise<boolean> {
     const { session } = this.host;
     const world = await session.send("Page.createIsolatedWorld", { frameId, worldName: "webViewHost" });
     const result = await session.send("Runtime.evaluate", {
