@@ -9,8 +9,9 @@ import type { Protocol } from "./protocol.js";
 
 /**
  * Permissions Chromium would otherwise ask the user about in a prompt of its own; the web view asks
- * nobody about them. MIDI without system-exclusive messages is granted without asking, as Android's
- * web view does; with them it is the app's to grant (see the page script).
+ * nobody about them. MIDI with system-exclusive messages is the app's to grant, one call at a time
+ * (see the page script). Android's web view grants MIDI without them by itself, but this Chromium
+ * refuses it even when granted, so it is denied rather than left to a prompt.
  */
 export const BROWSER_PERMISSIONS: { permission: Protocol.Browser.PermissionDescriptor; setting: "granted" | "denied" }[] = [
   { permission: { name: "notifications" }, setting: "denied" },
@@ -20,7 +21,7 @@ export const BROWSER_PERMISSIONS: { permission: Protocol.Browser.PermissionDescr
   { permission: { name: "local-fonts" }, setting: "denied" },
   { permission: { name: "idle-detection" }, setting: "denied" },
   { permission: { name: "midi", sysex: true }, setting: "denied" },
-  { permission: { name: "midi" }, setting: "granted" },
+  { permission: { name: "midi" }, setting: "denied" },
 ];
 
 /** Profile preferences that keep the browser's own offers away: saving passwords, translating pages. */
@@ -45,6 +46,8 @@ export class BrowserGuard {
     private readonly onRefused: (page: RefusedPage) => void,
   ) {
     session.on("Target.targetCreated", ({ targetInfo }) => this.created(targetInfo));
+    // Some pages (the developer tools' window) start as another kind of target and become a page.
+    session.on("Target.targetInfoChanged", ({ targetInfo }) => this.created(targetInfo));
     session.on("Target.targetDestroyed", ({ targetId }) => void this.known.delete(targetId));
   }
 
@@ -55,8 +58,8 @@ export class BrowserGuard {
     const session = await browser.newBrowserCDPSession();
     const guard = new BrowserGuard(session, onRefused);
     const { targetInfos } = await session.send("Target.getTargets");
-    for (const target of targetInfos) guard.known.add(target.targetId);
-    await session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
+    for (const target of targetInfos) if (target.type === "page") guard.known.add(target.targetId);
+    await session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }, { type: "other" }] });
     for (const entry of BROWSER_PERMISSIONS) await session.send("Browser.setPermission", entry);
     return guard;
   }
