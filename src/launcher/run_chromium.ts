@@ -106,7 +106,7 @@ function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: s
 /** The pin of the certificate in `file`, once it has been checked; says which hosts it names. */
 async function certificatePin(file: string): Promise<string> {
   try {
-    const trusted = readTrustedCertificate(await readFile(file, "utf8"), file);
+    const trusted = readTrustedCertificate(await readFile(file, "utf8"), "the file");
     process.stderr.write(`Trusting the key of ${file}, a certificate for ${trusted.hosts.join(", ")} (valid until ${trusted.validTo.toISOString().slice(0, 10)}).\n`);
     return trusted.spkiPin;
   } catch (error) {

@@ -69,7 +69,7 @@ test("a start failure gives one clear message and a non-zero exit", async () => 
       args: [`--start-url=${sites.main.origin}/`, "--headless", `--profile=${join(work, "untrusted-profile")}`],
       message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); for a local site of your own start with --trust-certificate=FILE\n$`),
     },
-    { args: [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "key.pem")}`], message: /Cannot start: --trust-certificate=.*key\.pem: .*key\.pem holds a private key/ },
+    { args: [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "key.pem")}`], message: /Cannot start: --trust-certificate=\S*key\.pem: the file holds a private key; give the certificate alone/ },
   ];
   for (const { args, env, message } of cases) {
     const { status, stderr } = await run(args, env ? { env } : {});
