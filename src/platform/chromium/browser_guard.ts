@@ -59,8 +59,10 @@ export class BrowserGuard {
     const guard = new BrowserGuard(session, onRefused);
     const { targetInfos } = await session.send("Target.getTargets");
     for (const target of targetInfos) if (target.type === "page") guard.known.add(target.targetId);
-    await session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }, { type: "other" }] });
-    for (const entry of BROWSER_PERMISSIONS) await session.send("Browser.setPermission", entry);
+    await Promise.all([
+      session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }, { type: "other" }] }),
+      ...BROWSER_PERMISSIONS.map((entry) => session.send("Browser.setPermission", entry)),
+    ]);
     return guard;
   }
 
