@@ -44,7 +44,8 @@ export class ChromiumBackend implements WebViewBackend {
   private pageRefused({ openerId, url }: RefusedPage): void {
     const all = [...this.targets.values()];
     const opener = all.find((view) => view.targetId === openerId);
-    for (const view of opener ? [opener] : all) view.sink.report({ type: "windowRefused", url, how: opener ? "new page" : "shortcut" });
+    // How it was asked for is not known here (a shortcut, a menu, a link the page script did not see).
+    for (const view of opener ? [opener] : all) view.sink.report({ type: "windowRefused", url, how: "new page" });
   }
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
