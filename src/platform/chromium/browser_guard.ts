@@ -66,23 +66,23 @@ export class BrowserGuard {
     return guard;
   }
 
-  /** Runs `open`, which opens one page of the web views' own; any other page is closed. */
+  /**
+   * Runs `open`, which opens a page of the web views' own: while it runs, a page that no page opened
+   * is taken for that one; any other page is closed.
+   */
   async expectPage<T>(open: () => Promise<T>): Promise<T> {
     this.expected++;
     try {
       return await open();
     } finally {
-      this.expected = Math.max(0, this.expected - 1);
+      this.expected--;
     }
   }
 
   private created(target: Protocol.Target.TargetInfo): void {
     if (target.type !== "page" || this.known.has(target.targetId)) return;
     this.known.add(target.targetId);
-    if (this.expected > 0 && target.openerId === undefined) {
-      this.expected--;
-      return;
-    }
+    if (this.expected > 0 && target.openerId === undefined) return;
     this.session.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
     this.onRefused({ openerId: target.openerId, url: target.url });
   }
