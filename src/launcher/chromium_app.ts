@@ -60,7 +60,7 @@ function startFailure(method: string, details: unknown): string | null {
   if (method === "httpError") return `the start page ${url} answered ${String(report.status)} ${String(report.statusText ?? "")}`.trimEnd();
   if (method !== "loadFailed") return null;
   const error = String(report.error);
-  if (/^net::ERR_CERT_/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
+  if (/^net::ERR_CERT/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
     return `certificate not trusted: ${url} (${error}); for a local site of your own start with --trust-certificate=FILE`;
   }
   return `the start page ${url} did not load (${error})`;

@@ -49,9 +49,11 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
     if (loaded) await announce(app, program, flags, headless);
   } catch (error) {
     // A start page that failed to load ends the start; one that is only slow is left to load.
-    if (error instanceof StartError) finish(`the start page did not load`);
-    else process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    startFailure = error instanceof StartError ? error : null;
+    if (!(error instanceof StartError)) process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    else {
+      startFailure = error;
+      finish("the start page did not load");
+    }
   }
   const commands = process.stdin.isTTY && !startFailure ? readCommands(app, device, finish) : null;
   const why = await ended;
