@@ -42,12 +42,13 @@ test("no second page, ever: every way to a new window opens nothing and loads no
     ["#plain", { modifiers: ["Meta"] }],
     ["#plain", { button: "middle" }],
     ["#blank", {}],
+    ["#svg", {}],
     ["#named", {}],
     ["#send", {}],
   ];
   for (const [selector, options] of clicks) await app.webView.click(selector, options);
   assert.deepEqual(await app.webView.evaluate("forgeClicks()"), [true, true], "window.open returns null");
-  const expected = ["modified click", "modified click", "modified click", "middle click", "target=_blank", "named target", "form target"];
+  const expected = ["modified click", "modified click", "modified click", "middle click", "target=_blank", "target=_blank", "named target", "form target"];
   const forged = ["modified click", "modified click", "modified click", "middle click", "form target", "window.open", "window.open"];
   await until("every refusal reported", async () => reports("windowRefused").length >= expected.length + forged.length);
   assert.deepEqual(reports("windowRefused").map((r) => r["how"]), [...expected, ...forged]);

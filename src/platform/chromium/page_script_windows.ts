@@ -47,16 +47,23 @@ export const WINDOW_RULES = String.raw`
     try { if (text !== "") href = new URL(text, document.baseURI).href; } catch (_) { return null; }
     return openWindow(href, "window.open") ? window.top : null;
   };
+  // The link a click is on, with its address resolved: HTML links and areas, and SVG links.
   const linkOf = (event) => {
     const path = typeof event.composedPath === "function" ? event.composedPath() : [];
-    return path.find((node) => (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.href);
+    for (const node of path) {
+      if ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.href) return { element: node, href: node.href };
+      if (typeof SVGAElement !== "undefined" && node instanceof SVGAElement && node.href && node.href.baseVal) {
+        try { return { element: node, href: new URL(node.href.baseVal, document.baseURI).href }; } catch (_) { return null; }
+      }
+    }
+    return null;
   };
   const preventDefault = Event.prototype.preventDefault;
   window.addEventListener("click", (event) => {
     const link = linkOf(event);
     if (!link || event.button !== 0) return;
     const modified = event.ctrlKey || event.metaKey || event.shiftKey;
-    const how = modified ? "modified click" : newWindowKind(link.getAttribute("target"));
+    const how = modified ? "modified click" : newWindowKind(link.element.getAttribute("target"));
     if (how === null) return;
     preventDefault.call(event);
     openWindow(link.href, how);
