@@ -77,13 +77,15 @@ export const WINDOW_RULES = String.raw`
   }, true);
   // Android's web view shows no menu of its own on a long press or a right click.
   window.addEventListener("contextmenu", (event) => preventDefault.call(event), true);
-  // Keys the browser would answer with something of its own over the page (in a window): printing,
-  // the find bar, the developer tools. The page still gets the key.
+  // Keys the browser would answer with something of its own (in a window): a new window or tab,
+  // printing, the find bar, the developer tools. The page still gets the key.
+  const commandKeys = new Set(["n", "t", "p", "f", "g"]);
+  const commandShiftKeys = new Set(["n", "t", "p", "g", "i", "j", "c"]);
+  const functionKeys = new Set(["f3", "f12"]);
   window.addEventListener("keydown", (event) => {
     const key = String(event.key).toLowerCase();
     const command = (event.ctrlKey || event.metaKey) && !event.altKey;
-    const browserKey = key === "f3" || key === "f12" || (command && !event.shiftKey && (key === "p" || key === "f" || key === "g")) || (command && event.shiftKey && (key === "i" || key === "j" || key === "c" || key === "g" || key === "p"));
-    if (browserKey) preventDefault.call(event);
+    if (functionKeys.has(key) || (command && (event.shiftKey ? commandShiftKeys : commandKeys).has(key))) preventDefault.call(event);
   }, true);
 
   // A form sent to a new window: refused, or sent in this window where Android would load it here.
