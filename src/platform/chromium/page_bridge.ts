@@ -184,9 +184,9 @@ export class PageBridge {
     const rules = this.host.windowRules();
     const refuse = () => this.host.sink.report({ type: "windowRefused", url, how });
     if (rules.supportMultipleWindows) return refuse();
-    if (how === "form target" || !isLoadableWindowUrl(url)) return void this.refused++;
+    if (how !== "form target" && !isLoadableWindowUrl(url)) return void this.refused++;
     if (!rules.canOpenWindowsAutomatically && !(await this.frameHasGesture(frame.frameId))) return refuse();
-    this.host.loadInSameView(url);
+    if (how !== "form target") this.host.loadInSameView(url);
   }
 
   /** Read in a world of the host's own, so the page cannot fake the answer; a frame gone meanwhile has none. */
