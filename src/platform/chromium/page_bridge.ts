@@ -178,15 +178,16 @@ export class PageBridge {
   /**
    * A request for a new window, which the page script did not let open: with multiple windows
    * supported (and no window handler) or without a gesture where one is needed it is refused;
-   * otherwise it loads in this web view (a form posted to a new window is sent there by the page).
+   * otherwise it loads in this web view.
    */
   private async window(frame: FrameContext, url: string, how: WindowRequest): Promise<void> {
     const rules = this.host.windowRules();
     const refuse = () => this.host.sink.report({ type: "windowRefused", url, how });
-    if (rules.supportMultipleWindows) return refuse();
-    if (how !== "form target" && !isLoadableWindowUrl(url)) return void this.refused++;
+    // A form the page may send to a new window it sends here itself; it tells only of refused ones.
+    if (rules.supportMultipleWindows || how === "form target") return refuse();
+    if (!isLoadableWindowUrl(url)) return void this.refused++;
     if (!rules.canOpenWindowsAutomatically && !(await this.frameHasGesture(frame.frameId))) return refuse();
-    if (how !== "form target") this.host.loadInSameView(url);
+    this.host.loadInSameView(url);
   }
 
   /** Read in a world of the host's own, so the page cannot fake the answer; a frame gone meanwhile has none. */

@@ -102,12 +102,18 @@ export const WINDOW_RULES = String.raw`
     const action = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : form.action;
     return String(action || document.baseURI);
   };
+  // The page sends an allowed form itself, so the host hears only of the refused ones.
+  const sendsHere = (action) => {
+    if (mayOpen()) return true;
+    post({ kind: "window", url: action, how: "form target" });
+    return false;
+  };
   const originalSubmit = HTMLFormElement.prototype.submit;
   window.addEventListener("submit", (event) => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || newWindowKind(formTarget(form, event.submitter)) === null) return;
     preventDefault.call(event);
-    if (openWindow(formAction(form, event.submitter), "form target")) {
+    if (sendsHere(formAction(form, event.submitter))) {
       // Sent without a second submit event; the button's own name and value go with it.
       const submitter = event.submitter && event.submitter !== form ? event.submitter : null;
       const extra = submitter && submitter.name ? Object.assign(document.createElement("input"), { type: "hidden", name: submitter.name, value: submitter.value }) : null;
@@ -117,6 +123,6 @@ export const WINDOW_RULES = String.raw`
   }, true);
   Object.defineProperty(HTMLFormElement.prototype, "submit", { configurable: true, writable: true, value: function submit() {
     if (newWindowKind(this.getAttribute("target")) === null) return originalSubmit.call(this);
-    if (openWindow(formAction(this, null), "form target")) inThisWindow(this, null, () => originalSubmit.call(this));
+    if (sendsHere(formAction(this, null))) inThisWindow(this, null, () => originalSubmit.call(this));
   } });
 `;
