@@ -1,7 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import type { SettingName } from "../../../src/platform/engine.js";
-import { AppSink, PageProbe, type Harness, useHarness } from "./harness.js";
+import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
 let nextId = 1;
@@ -32,4 +32,19 @@ test("with multiple windows off, a modified click and a form sent to a new windo
     await probe.detach();
     await engine.dispose();
   }
+});
+
+test("a page the browser opens by itself (a shortcut, a menu) is closed at once, and every web view hears of it", async () => {
+  const sinks = [new AppSink(), new AppSink()];
+  const engines = await Promise.all(sinks.map((sink) => harness.backend.createWebView(nextId++, sink)));
+  const context = harness.backend.page(nextId - 1).context();
+  const pages = context.pages().length;
+  const browser = await context.browser()!.newBrowserCDPSession();
+  const url = `${harness.site.origin}/basics.html?opened=by-the-browser`;
+  await browser.send("Target.createTarget", { url });
+  await eventually(() => sinks.every((sink) => sink.of("report").length > 0), "the refusal reported");
+  for (const sink of sinks) assert.deepEqual(sink.of("report"), [[{ type: "windowRefused", url, how: "new page" }]]);
+  await eventually(() => context.pages().length === pages, "the page closed");
+  await browser.detach();
+  for (const engine of engines) await engine.dispose();
 });
