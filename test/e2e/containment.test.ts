@@ -92,12 +92,14 @@ test("no browser UI: APIs the web view lacks are absent or fail at once; MIDI sy
     print: "undefined",
     pictureInPicture: "rejected NotSupportedError",
     pictureInPictureEnabled: false,
+    pointerLock: "rejected NotSupportedError",
+    keyboardLock: "rejected NotSupportedError",
     midiSysex: "rejected NotAllowedError",
     protectedMedia: "rejected NotSupportedError",
   });
   const origin = sites.main.origin;
   const refused = reports("apiRefused").filter((r) => r["origin"] === origin).map((r) => r["api"]);
-  assert.deepEqual(refused, ["getDisplayMedia", "Notification.requestPermission", "clipboard.readText", "print", "requestPictureInPicture"]);
+  assert.deepEqual(refused, ["getDisplayMedia", "Notification.requestPermission", "clipboard.readText", "print", "requestPictureInPicture", "requestPointerLock", "keyboard.lock"]);
   const asked = app.trace.filter((r) => r.kind === "event" && r.method === "onPermissionRequest").map((r) => (r.kind === "event" ? r.args[2] : null));
   assert.deepEqual(asked.slice(-2), [["android.webkit.resource.MIDI_SYSEX"], ["android.webkit.resource.PROTECTED_MEDIA_ID"]]);
   const denials = app.trace.filter((r) => r.kind === "request" && r.api === "PermissionRequest" && r.method === "deny");

@@ -15,6 +15,8 @@ export const REFUSED_APIS = [
   "clipboard.readText",
   "print",
   "requestPictureInPicture",
+  "requestPointerLock",
+  "keyboard.lock",
 ] as const;
 export type RefusedApi = (typeof REFUSED_APIS)[number];
 

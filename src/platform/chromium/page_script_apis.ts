@@ -30,6 +30,17 @@ export const API_REFUSALS = String.raw`
     });
     try { Object.defineProperty(Document.prototype, "pictureInPictureEnabled", { configurable: true, enumerable: true, get: () => false }); } catch (_) {}
   }
+  // Locks that Chromium announces with a bar of its own over the page.
+  if (typeof Element !== "undefined") {
+    replace(Element.prototype, "requestPointerLock", function requestPointerLock() {
+      const doc = this.ownerDocument;
+      setTimeout(() => doc.dispatchEvent(new Event("pointerlockerror", { bubbles: true })), 0);
+      return rejection("requestPointerLock", "NotSupportedError", "Pointer lock is not supported");
+    });
+  }
+  if (typeof Keyboard !== "undefined") {
+    replace(Keyboard.prototype, "lock", function lock() { return rejection("keyboard.lock", "NotSupportedError", "Keyboard lock is not supported"); });
+  }
   // System-exclusive MIDI messages and protected media identifiers are the app's to grant.
   if (typeof navigator.requestMIDIAccess === "function") {
     const original = navigator.requestMIDIAccess;
