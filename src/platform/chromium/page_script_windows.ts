@@ -7,7 +7,7 @@ export const WINDOW_RULES = String.raw`
   const sameWindowTargets = new Set(["", "_self", "_parent", "_top"]);
   // Android's rules for a request to open a window: blocked without a gesture unless scripts may
   // open windows; with multiple windows supported and no window handler, discarded; otherwise
-  // loaded in the same web view. The host hears of every request and reports the refused ones.
+  // loaded in the same web view. The host hears of each request (of forms, only the refused ones).
   const mayOpen = () => !config.supportMultipleWindows && (config.canOpenWindowsAutomatically || hasGesture());
   const openWindow = (url, how) => {
     const allowed = mayOpen();
@@ -90,12 +90,20 @@ export const WINDOW_RULES = String.raw`
 
   // A form sent to a new window: refused, or sent in this window where Android would load it here.
   const formTarget = (form, submitter) => submitter && submitter.hasAttribute("formtarget") ? submitter.getAttribute("formtarget") : form.getAttribute("target");
+  // Sends the form to this window as its button would have sent it (action, method, encoding),
+  // then puts the attributes back as they were.
   const inThisWindow = (form, submitter, send) => {
-    const saved = [[form, "target", form.getAttribute("target")], [submitter, "formtarget", submitter ? submitter.getAttribute("formtarget") : null]];
-    form.setAttribute("target", "_self");
-    if (submitter) submitter.setAttribute("formtarget", "_self");
+    const changes = [[form, "target", "_self"]];
+    if (submitter) {
+      changes.push([submitter, "formtarget", "_self"]);
+      for (const [own, of] of [["formaction", "action"], ["formmethod", "method"], ["formenctype", "enctype"]]) {
+        if (submitter.hasAttribute(own)) changes.push([form, of, submitter.getAttribute(own)]);
+      }
+    }
+    const saved = changes.map(([element, name]) => [element, name, element.getAttribute(name)]);
+    for (const [element, name, value] of changes) element.setAttribute(name, value);
     try { send(); } finally {
-      for (const [element, name, value] of saved) if (element) value === null ? element.removeAttribute(name) : element.setAttribute(name, value);
+      for (const [element, name, value] of saved.reverse()) value === null ? element.removeAttribute(name) : element.setAttribute(name, value);
     }
   };
   const formAction = (form, submitter) => {

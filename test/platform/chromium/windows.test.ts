@@ -12,6 +12,7 @@ test("with multiple windows off, a modified click and a form sent to a new windo
     { name: "a Ctrl click", act: (page) => page.click("#link", { modifiers: ["Control"] }), lands: "/basics.html?from=link" },
     { name: "a middle click", act: (page) => page.click("#link", { button: "middle" }), lands: "/basics.html?from=link" },
     { name: "a form with target=_blank", act: (page) => page.click("#send"), lands: "/basics.html?from=form&button=pressed" },
+    { name: "its button with an action of its own", act: (page) => page.click("#elsewhere"), lands: "/declared.html?from=form" },
   ];
   for (const c of cases) {
     const id = nextId++;
