@@ -1,9 +1,6 @@
 // What keeps the browser around the web views out of sight, as Android's web view has no browser
 // around it: no page but the web views' own (a page that opens anyway, by a shortcut, a menu or a
-// way the page script did not see, is closed at once), no downloads, no prompts of the browser's
-// own, no password or translation offers.
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+// way the page script did not see, is closed at once) and no prompts of the browser's own.
 import type { BrowserContext, CDPSession } from "playwright-core";
 import type { Protocol } from "./protocol.js";
 
@@ -23,13 +20,6 @@ export const BROWSER_PERMISSIONS: { permission: Protocol.Browser.PermissionDescr
   { permission: { name: "midi", sysex: true }, setting: "denied" },
   { permission: { name: "midi" }, setting: "denied" },
 ];
-
-/** Profile preferences that keep the browser's own offers away: saving passwords, translating pages. */
-export const PROFILE_PREFERENCES = {
-  credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
-  translate: { enabled: false },
-} as const;
 
 export interface RefusedPage {
   /** The web view page that opened it, when it was opened by one. */
@@ -90,32 +80,4 @@ export class BrowserGuard {
   async dispose(): Promise<void> {
     await this.session.detach().catch(() => undefined);
   }
-}
-
-/** Writes PROFILE_PREFERENCES into the profile's preferences before the browser starts, keeping the rest. */
-export async function applyProfilePreferences(profileDir: string): Promise<void> {
-  const dir = join(profileDir, "Default");
-  const path = join(dir, "Preferences");
-  let current: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(await readFile(path, "utf8"));
-    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
-  } catch (error) {
-    // A missing file is a new profile; an unreadable one is the browser's to replace, as it does.
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT" && !(error instanceof SyntaxError)) throw error;
-  }
-  await mkdir(dir, { recursive: true });
-  const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, JSON.stringify(merged(current, PROFILE_PREFERENCES)));
-  await rename(temporary, path);
-}
-
-function merged(base: Record<string, unknown>, changes: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const result: Record<string, unknown> = { ...base };
-  for (const [key, value] of Object.entries(changes)) {
-    const existing = result[key];
-    const nested = typeof value === "object" && value !== null && typeof existing === "object" && existing !== null && !Array.isArray(existing);
-    result[key] = nested ? merged(existing as Record<string, unknown>, value as Record<string, unknown>) : value;
-  }
-  return result;
 }
