@@ -4,9 +4,12 @@ import { execFile } from "node:child_process";
 
 /**
  * Playwright defaults that would make a page see something a phone's web view never shows it:
- * popups unblocked and no back-forward cache.
+ * popups unblocked. Its `--disable-back-forward-cache` stays: Android's web view keeps that cache off
+ * unless the app turns it on, and here a kept page would also keep Chromium's touch routing: after
+ * a touch with two fingers, later touch events go on to the kept page (frozen, so they are lost)
+ * while the taps and pinches made of them reach the page shown.
  */
-export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking", "--disable-back-forward-cache"];
+export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking"];
 
 /** Chromium's names for the web APIs that pages here do not get at all (see LIMITS.md). */
 export const ABSENT_WEB_APIS = ["WebUSB", "WebHID", "Serial", "WebBluetooth", "FileSystemAccessLocal", "DocumentPictureInPictureAPI", "EyeDropperAPI", "FontAccess"];
@@ -48,8 +51,23 @@ export function androidWebViewUserAgent(chromeMajor: number): string {
   );
 }
 
-/** The major version of the Chromium at `executable`, from its `--version` line. */
+const versions = new Map<string, Promise<number>>();
+
+/**
+ * The major version of the Chromium at `executable`, from its `--version` line; read once per
+ * executable and process (a failed read is tried again next time).
+ */
 export function chromiumMajorVersion(executable: string): Promise<number> {
+  let version = versions.get(executable);
+  if (version === undefined) {
+    version = readMajorVersion(executable);
+    versions.set(executable, version);
+    version.catch(() => versions.delete(executable));
+  }
+  return version;
+}
+
+function readMajorVersion(executable: string): Promise<number> {
   return new Promise((resolve, reject) => {
     execFile(executable, ["--version"], { timeout: 20_000 }, (error, stdout) => {
       if (error) return reject(new Error(`Cannot read the version of ${executable}: ${error.message}`));
