@@ -1,9 +1,10 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
-// parts: app, start, npm, chromium, memory, stopping.
+// parts: app, channel, start, npm, chromium, memory, stopping.
 
 import { benchAppSide } from "./app_side.js";
+import { benchChannel } from "./channel.js";
 
-const PARTS = ["app", "start", "npm", "chromium", "memory", "stopping"];
+const PARTS = ["app", "channel", "start", "npm", "chromium", "memory", "stopping"];
 const only = process.argv.slice(2);
 for (const part of only) if (!PARTS.includes(part)) throw new Error(`Unknown benchmark part: ${JSON.stringify(part)} (expected ${PARTS.join(", ")})`);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -11,6 +12,10 @@ const wanted = (name: string) => only.length === 0 || only.includes(name);
 if (wanted("app")) {
   console.log("# App side, on the in-memory platform side");
   for (const line of await benchAppSide()) console.log(line);
+}
+if (wanted("channel")) {
+  console.log("# The channel under errors");
+  for (const line of await benchChannel()) console.log(line);
 }
 if (wanted("start")) {
   const { benchColdStart } = await import("./cold_start.js");

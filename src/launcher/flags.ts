@@ -2,6 +2,7 @@
 
 import { resolve } from "node:path";
 import { SimulatedDevice } from "../platform/index.js";
+import type { AppLogLevel } from "./app_log.js";
 
 export type PlatformName = "recording" | "chromium";
 
@@ -21,6 +22,8 @@ export interface StartFlags {
   profile?: string;
   /** A PEM certificate file whose key alone is trusted besides the usual authorities (for a local HTTPS site). */
   trustCertificate?: string;
+  /** What the app log prints on standard error (default "app"). */
+  log?: AppLogLevel;
   help: boolean;
 }
 
@@ -41,6 +44,7 @@ export const USAGE = `Usage: npm start -- [flags]
   --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
+  --log=LEVEL              what the app log says on standard error: quiet, app (default: answers, refusals, failures) or all (adds console, progress)
   --help                   this text
 Relative paths are taken from the folder the command was run in.
 While it runs on Chromium, type help and Enter for the terminal's commands (rotate, keyboard, screenshot, …).`;
@@ -111,6 +115,12 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
       case "--trust-certificate":
         flags.trustCertificate = needValue();
         break;
+      case "--log": {
+        const level = needValue();
+        if (level !== "quiet" && level !== "app" && level !== "all") throw new FlagError(`--log=${level} is not one of quiet, app, all`);
+        flags.log = level;
+        break;
+      }
       case "--help":
         flags.help = true;
         break;

@@ -4,7 +4,7 @@
 
 import { readFile } from "node:fs/promises";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
-import { spkiPinOf } from "../site_server/index.js";
+import { readTrustedCertificate } from "../site_server/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
@@ -12,6 +12,7 @@ import { deviceFor, type StartFlags } from "./flags.js";
 import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
+import { terminalLog } from "./app_log.js";
 
 export interface RunOptions {
   /** The folder the user ran the command in (a terminal's screenshot goes there); default: the current folder. */
@@ -25,10 +26,12 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  const log = terminalLog(flags.log ?? "app");
   // From here on a signal stops the run cleanly, even while the browser is still starting. A signal
   // while stopping is taken too: stopping is bounded, and is not to be cut short, not even by a
   // terminal that hung up (what is written to it then is lost, not an error).
   let finish: (why: string) => void = () => {};
+  let startFailure: StartError | null = null;
   const ended = new Promise<string>((resolve) => (finish = resolve));
   for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
   process.stderr.on("error", () => undefined);
@@ -44,7 +47,10 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       headless,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       trustedCertificatePins: pins,
-      ...(trace ? { onTrace: (record) => trace.write(record) } : {}),
+      onTrace: (record) => {
+        trace?.write(record);
+        log?.see(record);
+      },
     });
   } catch (error) {
     await demo?.server.close();
@@ -66,15 +72,21 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       finish("the start page has loaded");
     }
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    // A start page that failed to load ends the start; one that is only slow is left to load.
+    if (!(error instanceof StartError)) process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    else {
+      startFailure = error;
+      finish("the start page did not load");
+    }
   }
-  const commands = readCommands(app, device, finish, cwd);
+  const commands = startFailure ? null : readCommands(app, device, finish, cwd);
   const why = await ended;
-  commands.close();
-  process.stderr.write(`Stopping: ${why}.\n`);
+  commands?.close();
+  if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
   await app.close();
   await demo?.server.close();
   await trace?.close();
+  if (startFailure) throw startFailure;
   return abnormal.has(why) ? 1 : 0;
 }
 
@@ -90,7 +102,9 @@ async function announce(app: ChromiumApp, program: Program, flags: StartFlags, h
 
 async function certificatePin(file: string): Promise<string> {
   try {
-    return spkiPinOf(await readFile(file, "utf8"));
+    const trusted = readTrustedCertificate(await readFile(file, "utf8"), "the file");
+    process.stderr.write(`Trusting the key of ${file}, a certificate for ${trusted.hosts.join(", ")} (valid until ${trusted.validTo.toISOString().slice(0, 10)}).\n`);
+    return trusted.spkiPin;
   } catch (error) {
     throw new StartError(`--trust-certificate=${file}: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -8,16 +8,22 @@ import { AppProcess } from "./app_process.js";
 import { deviceFor, type StartFlags } from "./flags.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
+import { terminalLog } from "./app_log.js";
 
 export async function runOnRecording(program: Program, flags: StartFlags): Promise<number> {
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
+  const log = terminalLog(flags.log ?? "app");
   let printing = true;
   const app = AppProcess.start({
     program,
     device,
     attachPlatform: (end) => void startRecordingPlatform(end),
-    ...(trace ? { onTrace: (record) => printing && trace.write(record) } : {}),
+    onTrace: (record) => {
+      if (!printing) return;
+      trace?.write(record);
+      log?.see(record);
+    },
   });
   await app.settled();
   printing = false;

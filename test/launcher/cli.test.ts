@@ -1,6 +1,7 @@
 // `npm start`'s program, run as a person runs it: its own process, its flags, its exit.
 
 import assert from "node:assert/strict";
+import { generateKeyPairSync } from "node:crypto";
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +18,7 @@ before(async () => {
   // Run as root, the browser runs as an account of its own, which must pass through to its profile.
   await chmod(work, 0o711);
   await writeFile(join(work, "cert.pem"), sites.certificate);
+  await writeFile(join(work, "key.pem"), generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({ type: "pkcs8", format: "pem" }));
 });
 after(async () => {
   await sites?.close();
@@ -53,6 +55,12 @@ suite("npm start's program", { concurrency: true }, () => {
       { args: ["--start-url=https://example.org/", "--headless", `--profile=${join(work, "cert.pem")}`], message: /cannot be used: it is a file, not a folder\n$/ },
       { args: ["--start-url=https://example.org/", "--headless", `--profile=${join(work, "locked")}`], message: new RegExp(`is in use by another browser \\(process ${process.pid}\\)`) },
       { args: ["--start-url=https://example.org/", "--headless", "--screenshot=/no/such/dir/s.png"], message: /^Cannot start: --screenshot=\/no\/such\/dir\/s.png: its folder does not exist\n$/ },
+      {
+        args: [`--start-url=${sites.main.origin}/`, "--headless"],
+        // One line of its own (another may come before it: the browser's sandbox, say).
+        message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); for a local site of your own start with --trust-certificate=FILE\n$`, "m"),
+      },
+      { args: [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "key.pem")}`], message: /Cannot start: --trust-certificate=\S*key\.pem: the file holds a private key; give the certificate alone/ },
     ];
     await Promise.all(
       cases.map(async ({ args, env, message }, index) => {
@@ -140,7 +148,7 @@ suite("npm start's program", { concurrency: true }, () => {
     await chmod(join(bin, "apt-get"), 0o755);
     const { status, stderr } = await runCli(siteFlags("fresh-profile"), { env: { PATH: bin, CHROMIUM_PATH: "" }, until: /Showing/, then: "SIGINT" });
     assert.equal(status, 0, stderr);
-    assert.match(stderr, new RegExp(`^No Chromium found: installing Debian's chromium package[^\\n]*\\nChromium installed: ${bin}/chromium\\nShowing`));
+    assert.match(stderr, new RegExp(`^No Chromium found: installing Debian's chromium package[^\\n]*\\nChromium installed: ${bin}/chromium\\n(Trusting the key of [^\\n]*\\n)?Showing`));
     assert.equal(await readFile(join(bin, "apt-get.log"), "utf8"), "update -qq\ninstall -y -qq chromium\n");
   });
 });

@@ -26,7 +26,7 @@ test("help, rotate, keyboard, screenshot, reload and quit each say what they did
   let stderr = "";
   let seen = 0;
   const waiters: { pattern: RegExp; wake: () => void }[] = [];
-  const run = runCli([`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${join(work, "profile")}`], {
+  const run = runCli([`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${join(work, "profile")}`, "--log=quiet"], {
     cwd: work,
     stdin: "pipe",
     onStderr: (all) => {
