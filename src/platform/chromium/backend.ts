@@ -207,10 +207,11 @@ export class ChromiumBackend implements WebViewBackend {
         await this.context.close();
       })();
       await settlesWithin(CLEAN_CLOSE_MS, clean);
-      if (!this.isGone) {
-        this.process?.kill();
-        await settlesWithin(KILLED_MS, this.gone);
-      }
+      const wasGone = this.isGone;
+      // Also when the main process has gone by itself: its helpers (the GPU process, say) may
+      // outlive it for a moment, and nothing of the browser is left running after close.
+      this.process?.kill();
+      if (!wasGone) await settlesWithin(KILLED_MS, this.gone);
       await this.process?.dispose();
     })();
     return this.closing;
