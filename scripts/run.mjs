@@ -57,6 +57,9 @@ switch (command) {
   case "bench":
     compile({ clean: false });
     process.exit(run(process.execPath, ["--expose-gc", "--enable-source-maps", join(root, "build/bench/index.js"), ...rest]));
+  case "preflight":
+    compile({ clean: false });
+    process.exit(run(process.execPath, ["--enable-source-maps", join(root, "build/src/preflight/cli.js"), ...rest]));
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test or bench)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench or preflight)`);
 }
