@@ -46,8 +46,9 @@ function fromEvent(record: Extract<TraceRecord, { args: Value[] }>, answer: Valu
     case "onConsoleMessage": {
       const message = detailsOf(args);
       if (message["messageLevel"] !== "error") return [];
-      const source = text(message["sourceId"]);
-      return [{ kind: "console-error", seen: "app", subject: text(message["message"]), ...(source ? { where: `${source}:${text(message["lineNumber"])}` } : {}) }];
+      const source = typeof message["sourceId"] === "string" ? message["sourceId"] : "";
+      const line = typeof message["lineNumber"] === "number" && message["lineNumber"] > 0 ? `:${message["lineNumber"]}` : "";
+      return [{ kind: "console-error", seen: "app", subject: text(message["message"]), ...(source ? { where: `${source}${line}` } : {}) }];
     }
     case "onShowFileChooser": {
       const params = detailsOf(args.slice(1));
