@@ -61,6 +61,8 @@ export function findingsForApi(
     }
     return [...(video ? [{ ...base, kind: "camera" as const }] : []), ...(audio ? [{ ...base, kind: "microphone" as const }] : [])];
   }
+  // Into the same window is an ordinary navigation.
+  if (api === "window.open" && /["'`]_(self|parent|top)["'`]/i.test(use.subject)) return [];
   const rule = ruleFor(api);
   if (!rule) return [];
   return [{ ...base, kind: rule.kind, ...(rule.severity ? { severity: rule.severity } : {}), ...(rule.effect ? { effect: rule.effect } : {}) }];

@@ -103,7 +103,9 @@ const CALL_NOTES = String.raw`function (config) {
     const original = owner[method];
     if (typeof original !== "function") continue;
     const wrapped = function (...args) {
-      try {
+      // window.open into the same window is an ordinary navigation, not a new window.
+      const sameWindow = api === "window.open" && /^_(self|parent|top)$/i.test(String(args[1] === undefined ? "" : args[1]));
+      if (!sameWindow) try {
         const note = { api, call: api + "(" + args.map(shown).join(", ") + ")", where: callSite() };
         if (api === "getUserMedia") {
           const c = args[0] && typeof args[0] === "object" ? args[0] : {};
