@@ -1,0 +1,47 @@
+// The preflight on the built-in demo site, whose every page tries one thing the app answers in its
+// own way; and the bound on a page's time, on a page that never settles.
+
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { DEMO_ROOT } from "../../src/launcher/demo_site.js";
+import { runPreflight, type PreflightReport } from "../../src/preflight/index.js";
+import { createCertificate, startSiteServer } from "../../src/site_server/index.js";
+
+async function preflightOf(root: string, options: { pageTimeoutMs?: number } = {}): Promise<{ report: PreflightReport; origin: string }> {
+  const certificate = await createCertificate();
+  const site = await startSiteServer({ root, certificate, port: 0 });
+  try {
+    return { report: await runPreflight({ startUrl: `${site.origin}/`, trustCertificate: certificate.cert, ...options }), origin: site.origin };
+  } finally {
+    await site.close();
+  }
+}
+
+test("on the demo site, each page's finding is the thing it tries", async () => {
+  const { report, origin } = await preflightOf(DEMO_ROOT);
+  const kinds = Object.fromEntries(report.pages.map((page) => [page.url.slice(origin.length), [...new Set(page.findings.map((f) => f.kind))].sort()]));
+  assert.deepEqual(kinds, {
+    "/": [],
+    "/index.html": [],
+    "/storage.html": [],
+    "/dialogs.html": ["script-dialog"],
+    "/permissions.html": ["camera", "location", "microphone"],
+    "/upload.html": ["upload-field"],
+    "/fullscreen.html": ["fullscreen"],
+    "/wide.html": ["no-viewport"],
+    "/windows.html": ["new-window-target", "window-open"],
+  });
+  assert.deepEqual(report.summary.map((row) => row.kind), [
+    "upload-field", "new-window-target", "window-open", "camera", "microphone", "location", "script-dialog", "no-viewport", "fullscreen",
+  ]);
+});
+
+test("a page that never settles is left when its time is up, with what it showed by then", async () => {
+  const { report } = await preflightOf(fileURLToPath(new URL("../../../test/pages/preflight_busy/", import.meta.url)), { pageTimeoutMs: 1500 });
+  assert.equal(report.pages.length, 1);
+  const [page] = report.pages;
+  assert.equal(page!.timedOut, true);
+  assert.deepEqual(page!.findings.map((f) => f.kind), ["upload-field"]);
+  assert.ok(page!.screenshot.length > 1000);
+});
