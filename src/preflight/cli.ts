@@ -9,7 +9,7 @@ import { serveDemo, STATE_DIR } from "../launcher/demo_site.js";
 import { spkiPinOf } from "../site_server/index.js";
 import { runPreflight } from "./crawler.js";
 import { FlagError, parsePreflightFlags, USAGE } from "./flags.js";
-import { reportSummary, failingFindings } from "./summary_text.js";
+import { failingFindings, findingCounts, reportSummary } from "./summary_text.js";
 import { writeReport } from "./report_files.js";
 
 class CheckError extends Error {}
@@ -45,7 +45,7 @@ async function main(argv: readonly string[]): Promise<number> {
       pageTimeoutMs: flags.pageTimeoutMs,
       onProgress: (progress) => {
         if (progress.type === "visiting") process.stderr.write(`[${progress.index}/${progress.limit}] ${progress.url}\n`);
-        else process.stderr.write(`      ${progress.findings === 0 ? "no findings" : `${progress.findings} ${progress.findings === 1 ? "finding" : "findings"}`} (${progress.done} of at most ${progress.limit} pages done)\n`);
+        else process.stderr.write(`      ${findingCounts(progress.findings)} (${progress.done} of at most ${progress.limit} pages done)\n`);
       },
     });
   } catch (error) {
@@ -55,6 +55,10 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const files = await writeReport(flags.out, report);
   process.stdout.write(`${reportSummary(report)}\nReport: ${files.html}\n        ${files.json}\n`);
+  if (report.stoppedBy !== null) {
+    process.stderr.write(`The preflight stopped before it was done: ${report.stoppedBy}\n`);
+    return 2;
+  }
   if (flags.failOn === null) return 0;
   const failing = failingFindings(report, flags.failOn);
   if (failing === 0) return 0;

@@ -24,7 +24,7 @@ export interface PreflightOptions {
 
 export type Progress =
   | { type: "visiting"; index: number; limit: number; url: string }
-  | { type: "visited"; done: number; limit: number; url: string; findings: number };
+  | { type: "visited"; done: number; limit: number; url: string; findings: Finding[] };
 
 export interface PageReport {
   /** The address followed, and where the web view ended up. */
@@ -62,8 +62,10 @@ export interface PreflightReport {
   maxPages: number;
   pages: PageReport[];
   summary: KindSummary[];
-  /** Same-origin links that were not visited because the page limit was reached. */
+  /** Same-origin links that were not visited: the page limit was reached, or the run stopped early. */
   notVisited: string[];
+  /** Why the run stopped before it was done (the browser went away, say); null when it finished. */
+  stoppedBy: string | null;
 }
 
 export const DEFAULT_MAX_PAGES = 25;
@@ -76,6 +78,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   const siteOrigin = new URL(options.startUrl).origin;
   const app = await (options.launch ?? launchApp)({ startUrl: options.startUrl, ...(options.trustCertificate ? { trustCertificate: options.trustCertificate } : {}) });
   const problems: string[] = [];
+  let stoppedBy: string | null = null;
   const pages: PageReport[] = [];
   const queue: { url: string; from: string | null }[] = [{ url: options.startUrl, from: null }];
   const seen = new Set<string>([options.startUrl]);
@@ -94,7 +97,15 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
     while (queue.length > 0 && pages.length < maxPages) {
       const { url, from } = queue.shift()!;
       options.onProgress?.({ type: "visiting", index: pages.length + 1, limit: maxPages, url });
-      const record = await watcher.visit(url, timeoutMs);
+      let record;
+      try {
+        record = await watcher.visit(url, timeoutMs);
+      } catch (error) {
+        // The browser or the page's session went away: what was found so far is still reported.
+        stoppedBy = `${url}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`;
+        queue.unshift({ url, from });
+        break;
+      }
       const judged = judgeVisit(record, siteOrigin);
       const appLog = newEntries();
       const linking = pages.find((page) => page.url === from);
@@ -116,7 +127,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
         screenshot: record.screenshot,
         problems: [...record.problems],
       });
-      options.onProgress?.({ type: "visited", done: pages.length, limit: maxPages, url, findings: judged.findings.length });
+      options.onProgress?.({ type: "visited", done: pages.length, limit: maxPages, url, findings: judged.findings });
       seen.add(record.finalUrl);
       if (new URL(record.finalUrl).origin !== siteOrigin) continue;
       for (const link of judged.links) {
@@ -130,7 +141,16 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
     await app.close();
   }
   if (problems.length > 0 && pages[0]) pages[0].problems.push(...problems);
-  return { startUrl: options.startUrl, startedAt, finishedAt: new Date().toISOString(), maxPages, pages, summary: summarise(pages), notVisited: queue.map((item) => item.url) };
+  return {
+    startUrl: options.startUrl,
+    startedAt,
+    finishedAt: new Date().toISOString(),
+    maxPages,
+    pages,
+    summary: summarise(pages),
+    notVisited: queue.map((item) => item.url),
+    stoppedBy,
+  };
 }
 
 export function summarise(pages: readonly PageReport[]): KindSummary[] {

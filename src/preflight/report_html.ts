@@ -149,6 +149,7 @@ export function reportHtml(report: PreflightReport): string {
 ${summaryTable(report.summary)}
 <h2 style="margin-top:20px">Pages</h2>
 ${pageIndex(report.pages)}
+${report.stoppedBy === null ? "" : `<p class="note">The preflight stopped before it was done: ${escapeHtml(report.stoppedBy)}</p>`}
 ${notVisited}
 ${report.pages.map(pageSection).join("\n")}
 </body>

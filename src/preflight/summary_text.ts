@@ -2,11 +2,19 @@
 
 import type { PreflightReport } from "./crawler.js";
 import { countOf } from "./report_html.js";
-import { atLeast, SEVERITIES, type Severity } from "./findings.js";
+import { atLeast, SEVERITIES, type Finding, type Severity } from "./findings.js";
 
 /** Findings (counting repeats) of `threshold` or graver, across all pages. */
 export function failingFindings(report: PreflightReport, threshold: Severity): number {
   return report.pages.flatMap((page) => page.findings).filter((f) => atLeast(f.severity, threshold)).reduce((sum, f) => sum + f.count, 0);
+}
+
+/** "no findings", or "3 findings: 2 errors, 1 warning". */
+export function findingCounts(findings: readonly Finding[]): string {
+  const total = findings.reduce((sum, f) => sum + f.count, 0);
+  if (total === 0) return "no findings";
+  const bySeverity = SEVERITIES.map((s) => [s, findings.filter((f) => f.severity === s).reduce((sum, f) => sum + f.count, 0)] as const).filter(([, n]) => n > 0);
+  return `${total} ${total === 1 ? "finding" : "findings"}: ${bySeverity.map(([s, n]) => countOf(n, s)).join(", ")}`;
 }
 
 export function reportSummary(report: PreflightReport): string {

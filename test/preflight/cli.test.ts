@@ -52,7 +52,8 @@ test("it shows progress while it browses, a summary at the end, and fails on the
   assert.equal(status, 1, stderr);
   assert.match(stderr, new RegExp(`^\\[1/2\\] ${site.origin}/$`, "m"));
   assert.match(stderr, new RegExp(`^\\[2/2\\] ${site.origin}/upload.html$`, "m"));
-  assert.match(stderr, /no findings \(1 of at most 2 pages done\)/);
+  assert.match(stderr, /^      no findings \(1 of at most 2 pages done\)$/m);
+  assert.match(stderr, /^      1 finding: 1 error \(2 of at most 2 pages done\)$/m);
   assert.match(stdout, /^2 pages visited inside the app \(at most 2\)\.$/m);
   assert.match(stdout, /^Upload field +1 +· +· +1$/m);
   assert.match(stdout, /more links of the site were not visited \(raise --pages to see them\)/);

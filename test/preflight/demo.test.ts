@@ -1,14 +1,15 @@
 // The preflight on the built-in demo site, whose every page tries one thing the app answers in its
-// own way; and the bound on a page's time, on a page that never settles.
+// own way; the bound on a page's time, on a page that never settles; and a run that cannot go on.
 
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { DEMO_ROOT } from "../../src/launcher/demo_site.js";
-import { runPreflight, type PreflightReport } from "../../src/preflight/index.js";
+import { launchApp } from "../../src/driver/index.js";
+import { runPreflight, type PreflightOptions, type PreflightReport } from "../../src/preflight/index.js";
 import { createCertificate, startSiteServer } from "../../src/site_server/index.js";
 
-async function preflightOf(root: string, options: { pageTimeoutMs?: number } = {}): Promise<{ report: PreflightReport; origin: string }> {
+async function preflightOf(root: string, options: Pick<PreflightOptions, "pageTimeoutMs" | "launch"> = {}): Promise<{ report: PreflightReport; origin: string }> {
   const certificate = await createCertificate();
   const site = await startSiteServer({ root, certificate, port: 0 });
   try {
@@ -44,4 +45,16 @@ test("a page that never settles is left when its time is up, with what it showed
   assert.equal(page!.timedOut, true);
   assert.deepEqual(page!.findings.map((f) => f.kind), ["upload-field"]);
   assert.ok(page!.screenshot.length > 1000);
+});
+
+test("when the app's page goes away mid-run, the report keeps what was found and says why it stopped", async () => {
+  let shots = 0;
+  const launch: PreflightOptions["launch"] = async (options) => {
+    const app = await launchApp(options);
+    return { ...app, screenshot: () => (++shots > 1 ? Promise.reject(new Error("Target page, context or browser has been closed")) : app.screenshot()), close: () => app.close() };
+  };
+  const { report, origin } = await preflightOf(fileURLToPath(new URL("../../../test/pages/preflight/", import.meta.url)), { launch });
+  assert.deepEqual(report.pages.map((page) => page.url), [`${origin}/`]);
+  assert.equal(report.stoppedBy, `${origin}/upload.html: Target page, context or browser has been closed`);
+  assert.equal(report.notVisited[0], `${origin}/upload.html`);
 });
