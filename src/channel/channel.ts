@@ -2,8 +2,11 @@
 //
 // Each end queues what it sends during one turn of the event loop and hands the queue over as one
 // batch (a JSON text, so nothing crosses by reference). The platform end handles requests strictly
-// one after another, in the order they were issued.
+// one after another, in the order they were issued. A batch or message that is not one of this
+// channel's is refused (its sender answered with an error when it can be addressed, the end's
+// refusal listeners told), never thrown at the transport.
 
+import { answerToRefusal, isRefusal, readBatch, type Refusal } from "./batch.js";
 import {
   ChannelError,
   PLATFORM_ID_BASE,
@@ -62,14 +65,44 @@ function errorFor(message: RequestMessage | EventMessage | ReportMessage, error:
   return { kind: "error", id, api, method, target, message: text };
 }
 
-function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMessage): void {
-  const entry = pending.get(message.id);
-  if (!entry) return;
-  pending.delete(message.id);
+/**
+ * Settles what waits for `message`: a reply or error answers the message of its id only when it
+ * names the same api, method and target. Returns what was wrong otherwise.
+ */
+function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMessage): string | null {
+  const { kind, id, api, method, target } = message;
+  const a = kind === "error" ? "An" : "A";
+  const entry = pending.get(id);
+  if (!entry) return `${a} ${kind} for ${api}.${method} on ${target} was refused: nothing waits for an answer to message ${id}`;
+  pending.delete(id);
+  const asked = entry.error;
+  if (asked.api !== api || asked.method !== method || asked.target !== target) {
+    const problem = `${a} ${kind} for ${api}.${method} on ${target} was refused: message ${id} was ${asked.api}.${asked.method} on ${asked.target}`;
+    asked.message = `${problem}; no answer came for it`;
+    entry.reject(asked);
+    return problem;
+  }
   if (message.kind === "reply") entry.resolve(message.result);
   else {
     entry.error.message = message.message;
     entry.reject(entry.error);
+  }
+  return null;
+}
+
+/** Who hears what an end refused, and how many it refused. */
+class Refusals {
+  count = 0;
+  private readonly listeners = new Set<(problem: string) => void>();
+
+  listen(listener: (problem: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  tell(problem: string): void {
+    this.count += 1;
+    for (const listener of this.listeners) listener(problem);
   }
 }
 
@@ -96,6 +129,7 @@ export class AppEnd {
   private readonly pending = new Map<number, Pending>();
   private readonly receivers = new Map<number, { api: ApiName; receive: EventReceiver }>();
   private readonly traceListeners = new Set<(record: TraceRecord) => void>();
+  private readonly refusals = new Refusals();
   readonly trace: TraceRecord[] = [];
   /** Keep every trace record in `trace` (on by default; the long-running launcher may turn it off). */
   keepTrace = true;
@@ -152,6 +186,16 @@ export class AppEnd {
     return () => this.traceListeners.delete(listener);
   }
 
+  /** Calls `listener` with what was wrong with each message or batch this end refused. */
+  onRefused(listener: (problem: string) => void): () => void {
+    return this.refusals.listen(listener);
+  }
+
+  /** How many messages or batches this end has refused. */
+  get refused(): number {
+    return this.refusals.count;
+  }
+
   close(): void {
     this.outbox.closed = true;
     rejectAll(this.pending, "Channel closed");
@@ -160,17 +204,25 @@ export class AppEnd {
 
   /** Called by the transport with a batch from the platform end. */
   receive(batch: string): void {
-    for (const message of JSON.parse(batch) as Message[]) {
-      if (message.kind === "event") void this.handleEvent(message);
+    for (const message of readBatch(batch)) {
+      if (isRefusal(message)) this.refuse(message);
+      else if (message.kind === "event") void this.handleEvent(message);
       else if (message.kind === "report") this.record({ dir: "in", kind: "report", api: message.api, method: message.method, target: message.target, args: message.args });
       else if (message.kind === "request") this.answer(errorFor(message, new Error(`The app side takes no requests: ${message.api}.${message.method}`)));
       else {
         this.record(message.kind === "reply"
           ? { dir: "in", kind: "reply", api: message.api, method: message.method, target: message.target, result: message.result }
           : { dir: "in", kind: "error", api: message.api, method: message.method, target: message.target, message: message.message });
-        settle(this.pending, message);
+        const problem = settle(this.pending, message);
+        if (problem !== null) this.refusals.tell(problem);
       }
     }
+  }
+
+  private refuse(refusal: Refusal): void {
+    this.refusals.tell(refusal.problem);
+    const answer = answerToRefusal(refusal, "event");
+    if (answer) this.outbox.send(answer);
   }
 
   private async handleEvent(event: EventMessage): Promise<void> {
@@ -209,7 +261,15 @@ export class PlatformEnd {
   private handler: RequestHandler = (request) => {
     throw new Error(`No platform side is attached: ${request.api}.${request.method}`);
   };
-  private queue: Promise<void> = Promise.resolve();
+  /**
+   * What is left to do, in arrival order: requests to handle and refused requests to answer. It is
+   * worked through by one loop, never chained promise after promise, so a long queue costs each
+   * request the same (an error's asynchronous stack stays short).
+   */
+  private readonly queue: (RequestMessage | ErrorMessage)[] = [];
+  private head = 0;
+  private draining: Promise<void> | null = null;
+  private readonly refusals = new Refusals();
   private readonly outbox: Outbox;
 
   constructor(deliver: (batch: string) => void) {
@@ -218,6 +278,16 @@ export class PlatformEnd {
 
   get batchesSent(): number {
     return this.outbox.batches;
+  }
+
+  /** Calls `listener` with what was wrong with each message or batch this end refused. */
+  onRefused(listener: (problem: string) => void): () => void {
+    return this.refusals.listen(listener);
+  }
+
+  /** How many messages or batches this end has refused. */
+  get refused(): number {
+    return this.refusals.count;
   }
 
   /** A fresh id, from the platform side's own range, for an instance handed over with an event. */
@@ -266,19 +336,48 @@ export class PlatformEnd {
 
   /** Resolves once every request received so far has been handled. */
   idle(): Promise<void> {
-    return this.queue;
+    return this.draining ?? Promise.resolve();
   }
 
   receive(batch: string): void {
-    for (const message of JSON.parse(batch) as Message[]) {
-      if (message.kind === "request") {
-        this.queue = this.queue.then(() => this.handle(message));
+    for (const message of readBatch(batch)) {
+      if (isRefusal(message)) {
+        this.refusals.tell(message.problem);
+        const answer = answerToRefusal(message, "request");
+        // Answered in its place in the queue, so replies keep the order of the requests.
+        if (answer) this.enqueue(answer);
+      } else if (message.kind === "request") {
+        this.enqueue(message);
       } else if (message.kind === "event" || message.kind === "report") {
         this.outbox.send(errorFor(message, new Error(`The platform side takes no ${message.kind}s: ${message.api}.${message.method}`)));
       } else {
-        settle(this.pending, message);
+        const problem = settle(this.pending, message);
+        if (problem !== null) this.refusals.tell(problem);
       }
     }
+  }
+
+  private enqueue(job: RequestMessage | ErrorMessage): void {
+    this.queue.push(job);
+    this.draining ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    // Handling starts on a later turn, as the batch that brought it has been read to its end.
+    await null;
+    while (this.head < this.queue.length) {
+      const job = this.queue[this.head]!;
+      this.head += 1;
+      if (job.kind === "request") await this.handle(job);
+      else this.outbox.send(job);
+      if (this.head >= 1024 && this.head * 2 >= this.queue.length) {
+        this.queue.splice(0, this.head);
+        this.head = 0;
+      }
+    }
+    this.queue.length = 0;
+    this.head = 0;
+    this.draining = null;
   }
 
   private async handle(request: RequestMessage): Promise<void> {

@@ -3,15 +3,17 @@
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 
 /** Android class names (and the toolkit's embedded views) that messages address. */
-export type ApiName =
-  | "WebView"
-  | "WebSettings"
-  | "WebChromeClient"
-  | "PermissionRequest"
-  | "GeolocationPermissionsCallback"
-  | "CustomViewCallback"
-  | "View"
-  | "EmbeddedView";
+export const API_NAMES = [
+  "WebView",
+  "WebSettings",
+  "WebChromeClient",
+  "PermissionRequest",
+  "GeolocationPermissionsCallback",
+  "CustomViewCallback",
+  "View",
+  "EmbeddedView",
+] as const;
+export type ApiName = (typeof API_NAMES)[number];
 
 interface Envelope {
   /** Sequence number of the message within its direction; replies and errors carry the id they answer. */

@@ -7,20 +7,31 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildProgram } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
+import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../platform/index.js";
 import { spkiPinOf } from "../site_server/index.js";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics } from "../toolkit/device.js";
+import { certificateText } from "./certificate_option.js";
 import { describeScreen, type ScreenPage } from "./screen_report.js";
+import { screenWaiter, type WaitOptions } from "./screen_wait.js";
 
 export interface LaunchOptions {
+  /** The site's start address: an https address of its root path "/". */
   startUrl: string;
-  /** A PEM certificate whose key alone is trusted besides the usual authorities (for a local HTTPS site). */
+  /**
+   * A certificate whose key alone is trusted besides the usual authorities (for a local HTTPS
+   * site): its PEM text, or the path of a PEM file.
+   */
   trustCertificate?: string;
   /** Default true. */
   headless?: boolean;
-  /** Changes from the default phone (412×915 at 2.625, status and navigation bars). */
+  /**
+   * Changes from the default phone: `size` (412×915 logical pixels), `devicePixelRatio` (2.625),
+   * `padding` (the system bars: 24 at the top, 48 at the bottom), `viewInsets` (the keyboard:
+   * none), `brightness` ("light"), `highContrast` (false), `locale` (en-US).
+   */
   device?: Partial<ScreenMetrics>;
   /** Where the web view keeps the site's storage; default a fresh folder, removed on close. */
   profileDir?: string;
@@ -39,10 +50,32 @@ export interface AppSession {
   /** The simulated phone. */
   readonly device: SimulatedDevice;
   screen(): Promise<ScreenReport>;
-  /** The system back action; resolves once the app has settled. */
+  /**
+   * The system back action; resolves once the app has settled. When the app hands it to the system
+   * (back on the web view page with nothing to go back to), the app is left: see `left`.
+   */
   back(): Promise<void>;
+  /** Whether the app has been left (the system took a back action); nothing more reaches it then. */
+  readonly left: boolean;
+  /** Settles when the app is left. */
+  readonly whenLeft: Promise<void>;
+  /** Turns the phone a quarter and waits for the new layout. */
+  rotate(): Promise<void>;
+  /** Brings the on-screen keyboard up (a typical height unless given) and waits for the new layout. */
+  showKeyboard(height?: number): Promise<void>;
+  hideKeyboard(): Promise<void>;
   /** Changes the phone's metrics (size, padding, keyboard inset, brightness, locale) and waits for the new layout. */
   setDevice(changes: Partial<ScreenMetrics>): Promise<void>;
+  /** Resolves with the screen once the navigator shows `count` pages. */
+  waitForPages(count: number, options?: WaitOptions): Promise<ScreenReport>;
+  /** Resolves with the screen once full-screen content is shown on a page of its own, on top. */
+  waitForFullScreen(options?: WaitOptions): Promise<ScreenReport>;
+  /** Resolves with the screen once the web view page alone is shown. */
+  waitForWebViewPage(options?: WaitOptions): Promise<ScreenReport>;
+  /** The app log so far: what the app answered, refused and failed, the page's console, the load's progress. */
+  readonly log: readonly AppLogEntry[];
+  /** The page's console messages so far. */
+  readonly console: readonly PageConsoleMessage[];
   /** The channel traffic so far. */
   readonly trace: readonly TraceRecord[];
   /** A PNG of the whole screen. */
@@ -50,51 +83,76 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/**
+ * Runs the app with `options.startUrl` and resolves once the start page has loaded. When it does not
+ * load (an untrusted certificate, a refused connection, an error status) it rejects with that
+ * error, having closed everything it started.
+ */
 export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const program = buildProgram({ startUrl: options.startUrl });
+  const pins = options.trustCertificate !== undefined ? [spkiPinOf(await certificateText(options.trustCertificate, "trustCertificate"))] : [];
   const device = new SimulatedDevice({ metrics: options.device ?? {} });
+  const log = new AppLog({ trustHint: "launch with trustCertificate (its PEM text or file)" });
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), "site-view-profile-")));
+  const removeProfile = () => (ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve());
   const app = await ChromiumApp.start({
     program,
     device,
     headless: options.headless ?? true,
     profileDir,
-    trustedCertificatePins: options.trustCertificate ? [spkiPinOf(options.trustCertificate)] : [],
+    trustedCertificatePins: pins,
     keepTrace: true,
+    onTrace: (record) => log.see(record),
   }).catch(async (error: unknown) => {
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    await removeProfile();
     throw error;
   });
   try {
     await app.startPageLoaded();
   } catch (error) {
-    await app.close();
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    // The caller gets the load's own error; closing must not replace it.
+    await app.close().catch(() => undefined);
+    await removeProfile();
     throw error;
   }
   const settled = () => app.process.settled();
+  const screen = async (): Promise<ScreenReport> => {
+    await settled();
+    const tree = app.process.screenTree();
+    return { tree, pages: describeScreen(tree) };
+  };
+  const waitFor = screenWaiter(app.process.channel.app, device, screen);
+  const change = async (apply: () => void) => {
+    apply();
+    await settled();
+  };
   return {
     webView: app.webView(),
     device,
     trace: app.process.trace,
-    async screen() {
-      await settled();
-      const tree = app.process.screenTree();
-      return { tree, pages: describeScreen(tree) };
+    log: log.entries,
+    console: log.console,
+    screen,
+    back: () => change(() => device.back()),
+    get left() {
+      return device.leftApp;
     },
-    async back() {
-      device.back();
-      await settled();
+    whenLeft: device.whenLeft,
+    rotate: () => change(() => device.rotate()),
+    showKeyboard: (height) => change(() => device.showKeyboard(height)),
+    hideKeyboard: () => change(() => device.hideKeyboard()),
+    setDevice: (changes) => change(() => device.setMetrics(changes)),
+    waitForPages: (count, waitOptions) => {
+      if (!Number.isInteger(count) || count < 1) return Promise.reject(new RangeError(`waitForPages needs a whole number of pages of 1 or more, got ${count}`));
+      return waitFor(`${count} page${count === 1 ? "" : "s"}`, (pages) => pages.length === count, waitOptions);
     },
-    async setDevice(changes) {
-      device.setMetrics(changes);
-      await settled();
-    },
+    waitForFullScreen: (waitOptions) => waitFor("the full-screen page", (pages) => pages.length > 1 && pages.at(-1)!.fullscreenDialog, waitOptions),
+    waitForWebViewPage: (waitOptions) => waitFor("the web view page alone", (pages) => pages.length === 1 && !pages[0]!.fullscreenDialog, waitOptions),
     screenshot: () => app.screenshot(),
     async close() {
       await app.close();
-      if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+      await removeProfile();
     },
   };
 }

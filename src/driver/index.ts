@@ -1,3 +1,7 @@
 // The test driver: run the app on Chromium with your site, and script it.
 export { launchApp, type AppSession, type LaunchOptions, type ScreenReport } from "./driver.js";
 export type { ScreenPage, ShownView } from "./screen_report.js";
+export type { WaitOptions } from "./screen_wait.js";
+export type { AppLogEntry, AppLogKind, PageConsoleMessage } from "../launcher/app_log.js";
+export type { TraceRecord } from "../channel/index.js";
+export type { ScreenMetrics, Insets, Size, Rect, Locale } from "../toolkit/device.js";

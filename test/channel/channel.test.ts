@@ -1,6 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { ChannelError, createChannel, formatTrace, type Value } from "../../src/channel/index.js";
+import { AppEnd, ChannelError, PlatformEnd, createChannel, formatTrace, type Value } from "../../src/channel/index.js";
 
 /** A platform handler that knows a few instance ids and echoes what it is asked. */
 function knowing(ids: number[], seen: string[] = []) {
@@ -150,4 +150,103 @@ test("a report from the platform side is traced on the app side and answered by 
     { dir: "in", kind: "report", api: "WebView", method: "windowRefused", target: 2, args: [{ url: "https://example.org/terms", how: "target=_blank" }] },
   ]);
   assert.deepEqual(sent, [], "the app side sends nothing back");
+});
+
+/** Both ends on their own, each handing what it sends to a list, so a test can feed them anything. */
+function loneEnds() {
+  const fromPlatform: unknown[][] = [];
+  const fromApp: unknown[][] = [];
+  const platform = new PlatformEnd((batch) => fromPlatform.push(JSON.parse(batch) as unknown[]));
+  const app = new AppEnd((batch) => fromApp.push(JSON.parse(batch) as unknown[]));
+  const refused: string[] = [];
+  platform.onRefused((problem) => refused.push(`platform: ${problem}`));
+  app.onRefused((problem) => refused.push(`app: ${problem}`));
+  return { app, platform, fromApp, fromPlatform, refused };
+}
+
+const turns = async (n = 3) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+test("a malformed batch or message is refused, never thrown: the sender is answered where it can be addressed, and the end goes on", async () => {
+  const envelope = { kind: "request", id: 7, api: "WebView", method: "loadUrl", target: 1 };
+  const cases: [string, string, boolean][] = [
+    ["not json", "A batch that is not JSON was refused: ", false],
+    ['{"kind":"request"}', 'A batch that is not a list of messages was refused: {"kind":"request"}', false],
+    ["[1]", "Message 0 of a batch was refused: 1 is not a message", false],
+    ["[null]", "Message 0 of a batch was refused: null is not a message", false],
+    [JSON.stringify([{ ...envelope, kind: "shout", args: [] }]), 'Message 0 of a batch was refused: its kind "shout" is not one of request, event, report, reply, error', false],
+    [JSON.stringify([{ ...envelope, id: -1, args: [] }]), "Message 0 of a batch was refused: its id -1 is not a whole number", false],
+    [JSON.stringify([{ ...envelope, id: "7", args: [] }]), 'Message 0 of a batch was refused: its id "7" is not a whole number', false],
+    [JSON.stringify([{ ...envelope, api: 3, args: [] }]), "Message 0 of a batch was refused: its api 3 is not a name", true],
+    [JSON.stringify([{ ...envelope, method: null, args: [] }]), "Message 0 of a batch was refused: its method null is not a name", true],
+    [JSON.stringify([{ ...envelope, target: "1", args: [] }]), 'Message 0 of a batch was refused: its target "1" is not a number', true],
+    [JSON.stringify([envelope]), "Message 0 of a batch was refused: its args nothing are not a list", true],
+    [JSON.stringify([{ ...envelope, args: {} }]), "Message 0 of a batch was refused: its args {} are not a list", true],
+    [JSON.stringify([{ ...envelope, kind: "reply" }]), "Message 0 of a batch was refused: it carries no result", false],
+    [JSON.stringify([{ ...envelope, kind: "error", message: 5 }]), "Message 0 of a batch was refused: its message 5 is not a text", false],
+  ];
+  for (const [batch, problem, answered] of cases) {
+    const { platform, fromPlatform, refused } = loneEnds();
+    platform.setRequestHandler(() => "handled");
+    assert.doesNotThrow(() => platform.receive(batch), batch);
+    await turns();
+    assert.equal(refused.length, 1, batch);
+    assert.ok(refused[0]!.startsWith(`platform: ${problem}`), `${batch}: ${refused[0]}`);
+    assert.equal(platform.refused, 1);
+    const answers = fromPlatform.flat() as { kind: string; id: number; message: string }[];
+    assert.deepEqual(answers.map((a) => [a.kind, a.id, a.message]), answered ? [["error", 7, refused[0]!.slice("platform: ".length)]] : [], batch);
+  }
+
+  // The app end refuses in the same way, and answers a malformed event with an error.
+  const { app, fromApp, refused } = loneEnds();
+  app.register("WebChromeClient", 3, () => "answered");
+  assert.doesNotThrow(() => app.receive("[{]"));
+  app.receive(JSON.stringify([{ kind: "event", id: 4, api: "WebChromeClient", method: "onJsAlert", target: 3, args: "hi" }]));
+  app.receive(JSON.stringify([{ kind: "event", id: 5, api: "WebChromeClient", method: "onJsAlert", target: 3, args: [] }]));
+  await turns();
+  assert.equal(refused.length, 2);
+  assert.match(refused[0]!, /^app: A batch that is not JSON was refused/);
+  assert.deepEqual(fromApp.flat(), [
+    { kind: "error", id: 4, api: "WebChromeClient", method: "onJsAlert", target: 3, message: 'Message 0 of a batch was refused: its args "hi" are not a list' },
+    { kind: "reply", id: 5, api: "WebChromeClient", method: "onJsAlert", target: 3, result: "answered" },
+  ]);
+});
+
+test("a refused request is answered in its place: replies keep the order of the requests around it", async () => {
+  const { platform, fromPlatform } = loneEnds();
+  platform.setRequestHandler(async (request) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return request.id;
+  });
+  const request = (id: number) => ({ kind: "request", id, api: "WebSettings", method: "setDomStorageEnabled", target: 2, args: [true] });
+  platform.receive(JSON.stringify([request(1), { ...request(2), args: null }, request(3)]));
+  await platform.idle();
+  await turns();
+  assert.deepEqual((fromPlatform.flat() as { kind: string; id: number }[]).map((m) => `${m.kind} ${m.id}`), ["reply 1", "error 2", "reply 3"]);
+});
+
+test("a reply is taken only for the request of its id with the same api, method and target", async () => {
+  const { app, refused } = loneEnds();
+  const asked = app.request("WebSettings", "setDomStorageEnabled", 2, [true]);
+  const other = app.request("WebView", "loadUrl", 1, ["https://a.test/", {}]);
+  app.receive(JSON.stringify([{ kind: "reply", id: 1, api: "WebView", method: "loadUrl", target: 1, result: null }]));
+  await assert.rejects(asked, {
+    name: "ChannelError",
+    message: "A reply for WebView.loadUrl on 1 was refused: message 1 was WebSettings.setDomStorageEnabled on 2; no answer came for it",
+  });
+  app.receive(JSON.stringify([{ kind: "error", id: 9, api: "WebView", method: "loadUrl", target: 1, message: "late" }]));
+  app.receive(JSON.stringify([{ kind: "reply", id: 2, api: "WebView", method: "loadUrl", target: 1, result: "loaded" }]));
+  assert.equal(await other, "loaded");
+  assert.deepEqual(refused, [
+    "app: A reply for WebView.loadUrl on 1 was refused: message 1 was WebSettings.setDomStorageEnabled on 2",
+    "app: An error for WebView.loadUrl on 1 was refused: nothing waits for an answer to message 9",
+  ]);
+
+  // The platform end checks the app's replies to its events the same way.
+  const ends = loneEnds();
+  const event = ends.platform.raiseEvent("WebChromeClient", "onJsConfirm", 3, [1, "https://a.test/", "Sure?"]);
+  ends.platform.receive(JSON.stringify([{ kind: "reply", id: 1, api: "WebChromeClient", method: "onJsConfirm", target: 4, result: true }]));
+  await assert.rejects(event, { message: /^A reply for WebChromeClient\.onJsConfirm on 4 was refused: message 1 was WebChromeClient\.onJsConfirm on 3/ });
+  assert.equal(ends.platform.refused, 1);
 });
