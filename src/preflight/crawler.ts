@@ -128,6 +128,11 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
         problems: [...record.problems],
       });
       options.onProgress?.({ type: "visited", done: pages.length, limit: maxPages, url, findings: judged.findings });
+      // Nothing of the site can be checked when its start page does not load.
+      if (from === null && (record.loadError !== null || (record.status ?? 0) >= 400)) {
+        stoppedBy = `the start page did not load: ${url}: ${record.loadError ?? `HTTP status ${record.status}`}`;
+        break;
+      }
       seen.add(record.finalUrl);
       if (new URL(record.finalUrl).origin !== siteOrigin) continue;
       for (const link of judged.links) {

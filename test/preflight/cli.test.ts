@@ -105,3 +105,11 @@ test("a certificate file that cannot be read is named, and nothing starts", asyn
   assert.equal(status, 2);
   assert.match(stderr, /^Cannot run the preflight: --trust-certificate=.*missing\.pem: ENOENT/);
 });
+
+test("a site whose start page does not load was not checked: it says so and exits 2", async () => {
+  const closed = await startSiteServer({ root: FIXTURES, certificate: await createCertificate(), port: 0 });
+  await closed.close();
+  const { status, stderr } = await run([`--start-url=${closed.origin}/`, `--out=${join(work, "unreachable")}`]);
+  assert.equal(status, 2, stderr);
+  assert.match(stderr, new RegExp(`${closed.origin}/.*net::ERR_CONNECTION_REFUSED`));
+});
