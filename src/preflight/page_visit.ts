@@ -73,6 +73,8 @@ export class PageWatcher {
   private mainFrame = "";
   private mainLoader = "";
   private idleWaiter: (() => void) | null = null;
+  /** The document shown before the visit began: its late network quiet is not the new page's. */
+  private previousLoader = "";
 
   private constructor(
     private readonly app: AppSession,
@@ -96,7 +98,9 @@ export class PageWatcher {
     // A page's `debugger` statement must not stop it while the preflight reads its scripts.
     await session.send("Debugger.setSkipAllPauses", { skip: true });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: callNotesSource() });
-    watcher.mainFrame = (await session.send("Page.getFrameTree")).frameTree.frame.id;
+    const { frame } = (await session.send("Page.getFrameTree")).frameTree;
+    watcher.mainFrame = frame.id;
+    watcher.mainLoader = frame.loaderId;
     return watcher;
   }
 
@@ -127,7 +131,8 @@ export class PageWatcher {
       }
     });
     session.on("Page.lifecycleEvent", (event) => {
-      if (event.name === "networkIdle" && event.frameId === this.mainFrame && event.loaderId === this.mainLoader) this.idleWaiter?.();
+      if (event.name !== "networkIdle" || event.frameId !== this.mainFrame) return;
+      if (event.loaderId === this.mainLoader && event.loaderId !== this.previousLoader) this.idleWaiter?.();
     });
     session.on("Network.requestWillBeSent", ({ requestId, request, type, frameId }) => {
       const document = type === "Document" && frameId === this.mainFrame;
@@ -156,6 +161,7 @@ export class PageWatcher {
   /** Visits `url` and gathers what the page did, waiting at most `timeoutMs` for it to settle. */
   async visit(url: string, timeoutMs: number): Promise<VisitRecord> {
     this.collected = PageWatcher.empty();
+    this.previousLoader = this.mainLoader;
     const traceStart = this.app.trace.length;
     const idle = new Promise<void>((resolve) => (this.idleWaiter = resolve));
     let timer: NodeJS.Timeout | undefined;
