@@ -153,8 +153,13 @@ export class FindingList {
 
   /** Whether a finding so far matches. */
   some(match: (finding: Finding) => boolean): boolean {
-    for (const finding of this.byKey.values()) if (match(finding)) return true;
-    return false;
+    return this.find(match) !== undefined;
+  }
+
+  /** The first finding so far that matches; it may be changed in place. */
+  find(match: (finding: Finding) => boolean): Finding | undefined {
+    for (const finding of this.byKey.values()) if (match(finding)) return finding;
+    return undefined;
   }
 
   /** In the report's order of kinds, then as found. */

@@ -86,7 +86,10 @@ export function judgeVisit(record: VisitRecord, siteOrigin: string): Judgement {
   }
   for (const problem of record.network) {
     if (problem.blockedReason?.startsWith("mixed-content")) {
-      list.add({ kind: "insecure-resource", seen: "network", subject: problem.url, effect: "Blocked: an https page may not load http content." });
+      const effect = "Blocked: an https page may not load http content, so the page goes without it.";
+      const inPage = list.find((f) => f.kind === "insecure-resource" && f.subject === problem.url);
+      if (inPage) inPage.effect = effect;
+      else list.add({ kind: "insecure-resource", seen: "network", subject: problem.url, effect });
     } else if (problem.document && record.loadError === null) {
       list.add({ kind: "failed-request", seen: "network", severity: "error", subject: `${problem.url}: ${problem.error}`, effect: "The page itself failed: the user sees the error instead of the page." });
     } else if (!problem.document) {
