@@ -111,7 +111,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
       const linking = pages.find((page) => page.url === from);
       if (record.isDownload && linking) {
         // Not a page: the link that led here starts a download, which the app does not save.
-        linking.findings.push(...judged.findings.map((finding) => ({ ...finding, where: `linked as ${url}` })));
+        linking.findings.push(...judged.findings.map((finding) => ({ ...finding, where: "a link of this page, followed: it starts a download" })));
         linking.appLog.push(...appLog);
         continue;
       }
