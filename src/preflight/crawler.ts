@@ -75,7 +75,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   const maxPages = options.maxPages ?? DEFAULT_MAX_PAGES;
   const timeoutMs = options.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
   const startedAt = new Date().toISOString();
-  const siteOrigin = new URL(options.startUrl).origin;
+  let siteOrigin = new URL(options.startUrl).origin;
   const app = await (options.launch ?? launchApp)({ startUrl: options.startUrl, ...(options.trustCertificate ? { trustCertificate: options.trustCertificate } : {}) });
   const problems: string[] = [];
   let stoppedBy: string | null = null;
@@ -106,6 +106,8 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
         queue.unshift({ url, from });
         break;
       }
+      // A start address that redirects (to a www. host, say) names the site the user then browses.
+      if (from === null && record.loadError === null && record.finalUrl.startsWith("https:")) siteOrigin = new URL(record.finalUrl).origin;
       const judged = judgeVisit(record, siteOrigin);
       const appLog = newEntries();
       const linking = pages.find((page) => page.url === from);

@@ -1,7 +1,7 @@
 // The preflight's report on disk: report.json for machines, report.html for people (one file that
 // holds everything, screenshots included), and each screenshot as a PNG of its own.
 
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PreflightReport } from "./crawler.js";
 import { reportHtml } from "./report_html.js";
@@ -19,6 +19,10 @@ export function screenshotName(index: number): string {
 /** Writes DIR/report.html, DIR/report.json and DIR/screens/; returns the two reports' paths. */
 export async function writeReport(dir: string, report: PreflightReport): Promise<{ html: string; json: string }> {
   await mkdir(join(dir, "screens"), { recursive: true });
+  // Screenshots of an earlier, longer run would read as this run's.
+  for (const name of await readdir(join(dir, "screens"))) {
+    if (/^page-\d+\.png$/.test(name)) await rm(join(dir, "screens", name));
+  }
   await Promise.all(report.pages.map((page, index) => writeFile(join(dir, screenshotName(index)), page.screenshot)));
   const html = join(dir, "report.html");
   const json = join(dir, "report.json");

@@ -3,7 +3,7 @@
 
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -48,6 +48,9 @@ after(async () => {
 
 test("it shows progress while it browses, a summary at the end, and fails on the severity asked for", async () => {
   const out = join(work, "two");
+  // What an earlier, longer run left there.
+  await mkdir(join(out, "screens"), { recursive: true });
+  await writeFile(join(out, "screens", "page-07.png"), "old");
   const { status, stdout, stderr } = await run([`--start-url=${site.origin}/`, `--trust-certificate=${pem}`, "--pages=2", `--out=${out}`, "--fail-on=warning"]);
   assert.equal(status, 1, stderr);
   assert.match(stderr, new RegExp(`^\\[1/2\\] ${site.origin}/$`, "m"));
@@ -60,6 +63,7 @@ test("it shows progress while it browses, a summary at the end, and fails on the
   assert.match(stdout, /^Failing: 1 finding of severity warning or graver \(--fail-on=warning\)\.$/m);
   const json = JSON.parse(await readFile(join(out, "report.json"), "utf8")) as { pages: unknown[] };
   assert.equal(json.pages.length, 2);
+  assert.deepEqual((await readdir(join(out, "screens"))).sort(), ["page-01.png", "page-02.png"]);
   assert.match(await readFile(join(out, "report.html"), "utf8"), /^<!doctype html>/);
 });
 

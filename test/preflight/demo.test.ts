@@ -1,7 +1,10 @@
 // The preflight on the built-in demo site, whose every page tries one thing the app answers in its
-// own way; the bound on a page's time, on a page that never settles; and a run that cannot go on.
+// own way; the bound on a page's time, on a page that never settles; a run that cannot go on; and
+// a start address that redirects.
 
 import assert from "node:assert/strict";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { DEMO_ROOT } from "../../src/launcher/demo_site.js";
@@ -57,4 +60,21 @@ test("when the app's page goes away mid-run, the report keeps what was found and
   assert.deepEqual(report.pages.map((page) => page.url), [`${origin}/`]);
   assert.equal(report.stoppedBy, `${origin}/upload.html: Target page, context or browser has been closed`);
   assert.equal(report.notVisited[0], `${origin}/upload.html`);
+});
+
+test("a start address that redirects to another host: the site browsed is the one it leads to", async () => {
+  const certificate = await createCertificate();
+  const site = await startSiteServer({ root: fileURLToPath(new URL("../../../test/pages/preflight/", import.meta.url)), certificate, port: 0 });
+  const redirect = createServer({ cert: certificate.cert, key: certificate.key }, (_, response) => response.writeHead(302, { location: `${site.origin}/` }).end());
+  await new Promise<void>((resolve) => redirect.listen(0, "127.0.0.1", resolve));
+  const from = `https://127.0.0.1:${(redirect.address() as AddressInfo).port}/`;
+  try {
+    const report = await runPreflight({ startUrl: from, trustCertificate: certificate.cert, maxPages: 2 });
+    assert.deepEqual(report.pages.map((page) => [page.url, page.finalUrl]), [[from, `${site.origin}/`], [`${site.origin}/upload.html`, `${site.origin}/upload.html`]]);
+    assert.deepEqual(report.pages[0]!.findings, []);
+  } finally {
+    redirect.closeAllConnections();
+    await new Promise((resolve) => redirect.close(resolve));
+    await site.close();
+  }
 });
