@@ -77,7 +77,12 @@ export const DOCUMENT_SCAN = String.raw`(() => {
     return parts.join(" > ");
   };
   const described = (el) => ({ html: html(el), selector: selector(el) });
-  const all = (query) => [...document.querySelectorAll(query)].slice(0, LIMIT);
+  // The document and every open shadow root in it: web components keep their fields there.
+  const roots = [document];
+  for (let i = 0; i < roots.length && roots.length < 100; i++) {
+    for (const el of roots[i].querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  const all = (query) => roots.flatMap((root) => [...root.querySelectorAll(query)]).slice(0, LIMIT);
   const baseTarget = (document.querySelector("base[target]") || { target: "" }).target;
   const targetOf = (el) => (el.hasAttribute("target") ? el.getAttribute("target") : baseTarget) || "";
   const meta = document.querySelector('meta[name="viewport" i]');

@@ -135,6 +135,8 @@ export class PageWatcher {
       if (event.loaderId === this.mainLoader && event.loaderId !== this.previousLoader) this.idleWaiter?.();
     });
     session.on("Network.requestWillBeSent", ({ requestId, request, type, frameId }) => {
+      // The browser looks for /favicon.ico by itself, whenever it likes: not the page's request.
+      if (type !== "Document" && new URL(request.url).pathname === "/favicon.ico") return;
       const document = type === "Document" && frameId === this.mainFrame;
       this.collected.requests.set(requestId, { url: request.url, document });
       if (request.url.startsWith("http:") || (request.mixedContentType !== undefined && request.mixedContentType !== "none")) {
@@ -142,6 +144,7 @@ export class PageWatcher {
       }
     });
     session.on("Network.responseReceived", ({ requestId, response, type, frameId }) => {
+      if (!this.collected.requests.has(requestId)) return;
       const document = type === "Document" && frameId === this.mainFrame;
       if (document) this.collected.documentStatus = response.status;
       if (response.status >= 400) {

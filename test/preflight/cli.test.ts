@@ -56,11 +56,11 @@ test("it shows progress while it browses, a summary at the end, and fails on the
   assert.match(stderr, new RegExp(`^\\[1/2\\] ${site.origin}/$`, "m"));
   assert.match(stderr, new RegExp(`^\\[2/2\\] ${site.origin}/upload.html$`, "m"));
   assert.match(stderr, /^      no findings \(1 of at most 2 pages done\)$/m);
-  assert.match(stderr, /^      1 finding: 1 error \(2 of at most 2 pages done\)$/m);
+  assert.match(stderr, /^      2 findings: 2 errors \(2 of at most 2 pages done\)$/m);
   assert.match(stdout, /^2 pages visited inside the app \(at most 2\)\.$/m);
-  assert.match(stdout, /^Upload field +1 +· +· +1$/m);
+  assert.match(stdout, /^Upload field +2 +· +· +1$/m);
   assert.match(stdout, /more links of the site were not visited \(raise --pages to see them\)/);
-  assert.match(stdout, /^Failing: 1 finding of severity warning or graver \(--fail-on=warning\)\.$/m);
+  assert.match(stdout, /^Failing: 2 findings of severity warning or graver \(--fail-on=warning\)\.$/m);
   const json = JSON.parse(await readFile(join(out, "report.json"), "utf8")) as { pages: unknown[] };
   assert.equal(json.pages.length, 2);
   assert.deepEqual((await readdir(join(out, "screens"))).sort(), ["page-01.png", "page-02.png"]);

@@ -69,7 +69,7 @@ test("it follows the site's own links breadth first, each address once, and neve
 test("each fixture page gets the finding it shows, found the way it can be, and nothing else", () => {
   const cases: [page: string, findings: string[]][] = [
     ["/", []],
-    ["/upload.html", ["upload-field in the page"]],
+    ["/upload.html", ["upload-field in the page", "upload-field in the page"]],
     ["/new_window.html", ["new-window-target in the page", "new-window-target in the page"]],
     ["/window_open.html", ["window-open called"]],
     ["/camera.html", ["camera called"]],
@@ -86,8 +86,9 @@ test("each fixture page gets the finding it shows, found the way it can be, and 
   ];
   const how = { page: "in the page", call: "called", script: "in a script", app: "as an app event", network: "on the network" } as const;
   for (const [at, expected] of cases) {
-    const found = pageAt(at).findings.map((finding) => `${finding.kind} ${how[finding.seen]}`);
-    assert.deepEqual(found.sort(), [...expected].sort(), at);
+    const findings = pageAt(at).findings;
+    const found = findings.map((finding) => `${finding.kind} ${how[finding.seen]}`);
+    assert.deepEqual(found.sort(), [...expected].sort(), `${at}: ${findings.map((f) => f.subject).join("; ")}`);
   }
 });
 
@@ -146,7 +147,7 @@ test("the report, opened in a browser, shows the summary by kind, every page wit
     };
     assert.deepEqual(shown.summary.map((row) => row.kind), report.summary.map((row) => row.kind));
     const upload = shown.summary.find((row) => row.kind === "upload-field")!;
-    assert.deepEqual(upload.cells.slice(0, 4), ["Upload field", "1 error", "1", "1"]);
+    assert.deepEqual(upload.cells.slice(0, 4), ["Upload field", "2 errors", "2", "1"]);
     const dialogs = shown.summary.find((row) => row.kind === "script-dialog")!;
     assert.equal(dialogs.cells[1], "2 errors");
     assert.equal(shown.sections.length, report.pages.length);
