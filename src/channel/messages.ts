@@ -3,17 +3,15 @@
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 
 /** Android class names (and the toolkit's embedded views) that messages address. */
-export const API_NAMES = [
-  "WebView",
-  "WebSettings",
-  "WebChromeClient",
-  "PermissionRequest",
-  "GeolocationPermissionsCallback",
-  "CustomViewCallback",
-  "View",
-  "EmbeddedView",
-] as const;
-export type ApiName = (typeof API_NAMES)[number];
+export type ApiName =
+  | "WebView"
+  | "WebSettings"
+  | "WebChromeClient"
+  | "PermissionRequest"
+  | "GeolocationPermissionsCallback"
+  | "CustomViewCallback"
+  | "View"
+  | "EmbeddedView";
 
 interface Envelope {
   /** Sequence number of the message within its direction; replies and errors carry the id they answer. */

@@ -166,8 +166,7 @@ export class AppLog {
         const source = typeof sourceId === "string" ? sourceId : "";
         const level = typeof messageLevel === "string" ? messageLevel : "log";
         const said = text(message ?? "");
-        const message_ = { time: this.now(), level, text: said, source, line };
-        if (this.keep) this.console.push(message_);
+        if (this.keep) this.console.push({ time: this.now(), level, text: said, source, line });
         const where = source === "" ? "" : ` (${cut(source, URL_LIMIT)}:${line})`;
         return this.add("console", "all", `console ${level}: ${cut(said)}${where}`, { level, text: said, source, line });
       }

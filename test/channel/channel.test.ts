@@ -144,8 +144,11 @@ test("a report from the platform side is traced on the app side and answered by 
     sent.push(batch);
     deliver(batch);
   };
+  const traced = new Promise((resolve) => app.onTrace(resolve));
   platform.report("WebView", "windowRefused", 2, [{ url: "https://example.org/terms", how: "target=_blank" }]);
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await traced;
+  // Anything the app side sent back would have arrived by now.
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(app.trace, [
     { dir: "in", kind: "report", api: "WebView", method: "windowRefused", target: 2, args: [{ url: "https://example.org/terms", how: "target=_blank" }] },
   ]);

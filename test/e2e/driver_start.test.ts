@@ -64,10 +64,13 @@ test("a start page that does not load fails the launch with the load's error, an
     ["an error status", { startUrl: `${empty.origin}/`, trustCertificate: emptyCertificate.cert }, /404/],
   ];
   for (const [what, options, message] of cases) {
-    await assert.rejects(launchApp(options), (error: Error) => {
-      assert.match(error.message, message, what);
-      return true;
-    });
+    // A launch that wrongly succeeds is closed here, so the failure cannot leave a browser running.
+    const failure = await launchApp(options).then(
+      async (app) => void (await app.close()),
+      (error: unknown) => error,
+    );
+    assert.ok(failure instanceof Error, `${what}: the launch should fail`);
+    assert.match(failure.message, message, what);
   }
   // Only one app runs in a process: this one starts only if the failed ones were stopped.
   const app = await launchApp({ startUrl: `${sites.main.origin}/`, trustCertificate: sites.certificate });

@@ -65,7 +65,7 @@ const answers = [
   new RegExp(`^${time}confirm\\("Leave this page\\?"\\) answered false \\(nothing shown\\)$`, "m"),
   new RegExp(`^${time}location refused for ${"https://127\\.0\\.0\\.1:\\d+"}$`, "m"),
 ];
-const console_ = new RegExp(`^${time}console log: page says hi \\(https://127\\.0\\.0\\.1:\\d+/:4\\)$`, "m");
+const consoleLine = new RegExp(`^${time}console log: page says hi \\(https://127\\.0\\.0\\.1:\\d+/:4\\)$`, "m");
 
 test("by default the log says the app's answers as they happen, and not the page's console", async () => {
   const { status, stderr } = await run(common, answers);
@@ -76,9 +76,9 @@ test("by default the log says the app's answers as they happen, and not the page
 });
 
 test("--log=all adds the page's console and the load's progress; --log=quiet says nothing", async () => {
-  const all = await run([...common, "--log=all"], [...answers, console_, /progress 100%/]);
+  const all = await run([...common, "--log=all"], [...answers, consoleLine, /progress 100%/]);
   assert.equal(all.status, 0, all.stderr);
-  for (const line of [...answers, console_]) assert.match(all.stderr, line);
+  for (const line of [...answers, consoleLine]) assert.match(all.stderr, line);
   assert.match(all.stderr, new RegExp(`^${time}loading ${site.origin}/$`, "m"));
 
   const quiet = await run([...common, "--log=quiet"], []);
