@@ -66,6 +66,8 @@ export interface PreflightReport {
   notVisited: string[];
   /** Why the run stopped before it was done (the browser went away, say); null when it finished. */
   stoppedBy: string | null;
+  /** What went wrong in watching the app's page, outside any one page's reading. */
+  problems: string[];
 }
 
 export const DEFAULT_MAX_PAGES = 25;
@@ -147,7 +149,6 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   } finally {
     await app.close();
   }
-  if (problems.length > 0 && pages[0]) pages[0].problems.push(...problems);
   return {
     startUrl: options.startUrl,
     startedAt,
@@ -157,6 +158,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
     summary: summarise(pages),
     notVisited: queue.map((item) => item.url),
     stoppedBy,
+    problems,
   };
 }
 

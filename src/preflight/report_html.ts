@@ -150,6 +150,7 @@ ${summaryTable(report.summary)}
 <h2 style="margin-top:20px">Pages</h2>
 ${pageIndex(report.pages)}
 ${report.stoppedBy === null ? "" : `<p class="note">The preflight stopped before it was done: ${escapeHtml(report.stoppedBy)}</p>`}
+${report.problems.length === 0 ? "" : `<details class="note"><summary>What went wrong in watching the app</summary><ul>${report.problems.map((p) => `<li>${escapeHtml(p)}</li>`).join("")}</ul></details>`}
 ${notVisited}
 ${report.pages.map(pageSection).join("\n")}
 </body>
