@@ -19,3 +19,8 @@ if (wanted("chromium")) {
   console.log("# On Chromium");
   for await (const line of benchChromium()) console.log(line);
 }
+if (wanted("stopping")) {
+  const { benchStopping } = await import("./stopping.js");
+  console.log("# Stopping, on Chromium");
+  for await (const line of benchStopping()) console.log(line);
+}

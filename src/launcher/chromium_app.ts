@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import type { Program } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AndroidObjectModel, SimulatedDevice } from "../platform/index.js";
-import { ChromiumBackend } from "../platform/chromium/index.js";
+import { ChromiumBackend, type BrowserEnding } from "../platform/chromium/index.js";
 import { AppProcess } from "./app_process.js";
 import { captureScreen } from "./screen_capture.js";
 
@@ -19,6 +19,12 @@ export interface ChromiumAppOptions {
   onTrace?: (record: TraceRecord) => void;
   /** Whether the process keeps its whole trace (for tools that read it); default false. */
   keepTrace?: boolean;
+}
+
+/** Why the app ended without being asked to, and whether that is a normal end. */
+export interface AppEnd {
+  why: string;
+  normal: boolean;
 }
 
 /** What the app host watches in the traffic: which web view the app made, and whether its start page has loaded. */
@@ -51,6 +57,47 @@ function windowArgs(device: SimulatedDevice): string[] {
   return ["--app=data:text/html,", `--window-size=${Math.round(width)},${Math.round(height)}`];
 }
 
+/** What the host watches for the app's end: the browser's going, the renderer's report. */
+class EndWatch {
+  private ended: AppEnd | null = null;
+  private readonly listeners: ((end: AppEnd) => void)[] = [];
+
+  constructor(private readonly headless: boolean) {}
+
+  see(record: TraceRecord): void {
+    if (record.kind === "report" && record.method === "rendererGone") {
+      const details = record.args[0] as { reason?: unknown } | undefined;
+      this.end({ why: `the web view's renderer process ended: ${String(details?.reason ?? "no reason given")}; this ends the app`, normal: false });
+    }
+  }
+
+  browserEnded(ending: BrowserEnding | null): void {
+    this.end(browserEnd(ending, this.headless));
+  }
+
+  listen(listener: (end: AppEnd) => void): void {
+    if (this.ended) listener(this.ended);
+    else this.listeners.push(listener);
+  }
+
+  private end(end: AppEnd): void {
+    if (this.ended) return;
+    this.ended = end;
+    for (const listener of this.listeners.splice(0)) listener(end);
+  }
+}
+
+/**
+ * Closing the window ends Chromium with status 0; so does a SIGTERM, which Chromium takes as
+ * "quit". Headless, no user can close anything, so a status 0 there is Chromium quitting by itself.
+ */
+function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
+  if (ending === null) return { why: "Chromium ended by itself (how is not known)", normal: false };
+  if ("signal" in ending) return { why: `Chromium was killed (${ending.signal})`, normal: false };
+  if (ending.exitCode !== 0) return { why: `Chromium ended by itself with status ${ending.exitCode}`, normal: false };
+  return headless ? { why: "Chromium quit by itself", normal: false } : { why: "the window was closed", normal: true };
+}
+
 export class StartError extends Error {
   constructor(message: string) {
     super(message);
@@ -67,6 +114,7 @@ export class ChromiumApp {
     readonly model: AndroidObjectModel,
     readonly device: SimulatedDevice,
     private readonly watch: StartWatch,
+    private readonly ends: EndWatch,
   ) {}
 
   static async start(options: ChromiumAppOptions): Promise<ChromiumApp> {
@@ -87,6 +135,8 @@ export class ChromiumApp {
     }
     let model: AndroidObjectModel | undefined;
     const watch = new StartWatch();
+    const ends = new EndWatch(options.headless);
+    backend.onClosed((ending) => ends.browserEnded(ending));
     const process = AppProcess.start({
       program: options.program,
       device: options.device,
@@ -94,10 +144,11 @@ export class ChromiumApp {
       keepTrace: options.keepTrace ?? false,
       onTrace: (record) => {
         watch.see(record);
+        ends.see(record);
         options.onTrace?.(record);
       },
     });
-    return new ChromiumApp(process, backend, model!, options.device, watch);
+    return new ChromiumApp(process, backend, model!, options.device, watch, ends);
   }
 
   /** The id of the app's web view, once it was created. */
@@ -111,10 +162,14 @@ export class ChromiumApp {
     return this.backend.page(this.webViewId());
   }
 
-  /** Calls `listener` when the browser goes away by itself (its window was closed, say). */
-  onBrowserClosed(listener: () => void): void {
-    this.backend.onClosed(() => {
-      if (!this.closing) listener();
+  /**
+   * Calls `listener` once when the app ends without being asked to: the browser went away (its
+   * window was closed, or it was killed) or the web view's renderer died, which ends an app on
+   * Android that does not handle it. Not after `close()`.
+   */
+  onEnded(listener: (end: AppEnd) => void): void {
+    this.ends.listen((end) => {
+      if (!this.closing) listener(end);
     });
   }
 

@@ -43,11 +43,17 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
 
   let finish: (why: string) => void = () => {};
   const ended = new Promise<string>((resolve) => (finish = resolve));
-  const onSignal = (signal: string) => () => finish(`interrupted (${signal})`);
-  process.once("SIGINT", onSignal("SIGINT"));
-  process.once("SIGTERM", onSignal("SIGTERM"));
+  // A signal while stopping is taken too: stopping is bounded, and is not to be cut short, not
+  // even by a terminal that hung up (what is written to it then is lost, not an error).
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => finish(`interrupted (${signal})`));
+  process.stderr.on("error", () => undefined);
   void device.whenLeft.then(() => finish("the app was left"));
-  app.onBrowserClosed(() => finish("the window was closed"));
+  // The browser or the web view's renderer gone: the window closed is a normal end, the rest not.
+  const abnormal = new Set<string>();
+  app.onEnded(({ why, normal }) => {
+    if (!normal) abnormal.add(why);
+    finish(why);
+  });
   try {
     const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
     if (loaded) await announce(app, program, flags, headless);
@@ -61,7 +67,7 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   await app.close();
   await demo?.server.close();
   await trace?.close();
-  return 0;
+  return abnormal.has(why) ? 1 : 0;
 }
 
 /** Says what is shown, and takes the screenshot asked for. */

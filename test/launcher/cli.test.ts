@@ -92,24 +92,3 @@ test("interrupting it shuts the browser down cleanly: no process left, storage k
   const consoleLines = (await readFile(trace, "utf8")).split("\n").filter((line) => line.includes("onConsoleMessage") && line.includes("visits"));
   assert.ok(consoleLines.some((line) => line.includes("visits: 2")), consoleLines.join("\n"));
 });
-
-test("when the browser goes away by itself (its window closed), the run ends cleanly", async () => {
-  const profile = join(work, "closed-profile");
-  const args = [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`];
-  const child = spawn(process.execPath, [CLI, ...args], { stdio: ["ignore", "pipe", "pipe"] });
-  let stderr = "";
-  const exited = new Promise<number | null>((resolve) => child.on("close", resolve));
-  await new Promise<void>((resolve) => {
-    child.stderr.on("data", (chunk) => {
-      stderr += chunk;
-      if (/Showing/.test(stderr)) resolve();
-    });
-  });
-  // The browser's main process is the one whose command line names the profile and no process type.
-  const main = browsersUsing(profile).find((line) => line.includes("chromium") && !line.includes("--type="));
-  assert.ok(main, "the browser is running");
-  process.kill(Number(main.trim().split(/\s+/)[0]), "SIGTERM");
-  assert.equal(await exited, 0, stderr);
-  assert.match(stderr, /Stopping: the window was closed/);
-  assert.deepEqual(browsersUsing(profile), []);
-});

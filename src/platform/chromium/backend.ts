@@ -3,8 +3,10 @@
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
+import { watchRenderer } from "./renderer_watch.js";
 import { PageSession } from "./session.js";
 import { ChromiumWebView } from "./web_view.js";
 
@@ -21,12 +23,24 @@ export interface ChromiumOptions {
   extraArgs?: string[];
   /** Where failures while raising a page's events go (they never end the process); default: stderr. */
   onError?: (error: Error, webViewId: number) => void;
+  /** Where a line the user should read at start goes (the browser runs without its sandbox, say); default: stderr. */
+  onNotice?: (line: string) => void;
 }
+
+/** A clean close (which writes the profile's storage) gets this long before the browser is killed. */
+const CLEAN_CLOSE_MS = 5_000;
+/** A web view whose renderer is stuck or gone never answers its detach: it gets this long. */
+const DISPOSE_MS = 1_000;
+/** After the kill, until the DevTools pipe has closed. */
+const KILLED_MS = 5_000;
 
 export class ChromiumBackend implements WebViewBackend {
   private readonly views = new Map<number, ChromiumWebView>();
   private spare: Page | null;
   private closing: Promise<void> | null = null;
+  private process: BrowserProcess | null = null;
+  private gone: Promise<void> = Promise.resolve();
+  private isGone = false;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -43,11 +57,14 @@ export class ChromiumBackend implements WebViewBackend {
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
     checkOptions(options);
+    const notice = options.onNotice ?? defaultNotice;
     const executablePath = resolveChromiumExecutable(options.executablePath);
     const chromeMajor = await chromiumMajorVersion(executablePath);
     const userAgent = androidWebViewUserAgent(chromeMajor);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath,
+    // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
+    const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
+    const context = await browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
+      ...own,
       headless: options.headless,
       args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
@@ -58,8 +75,10 @@ export class ChromiumBackend implements WebViewBackend {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    });
-    return new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    }), notice);
+    const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
+    backend.attach(browser);
+    return backend;
   }
 
   async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {
@@ -70,6 +89,7 @@ export class ChromiumBackend implements WebViewBackend {
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
+    await watchRenderer(session, events);
     // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
     // page can never reach a prompt of the browser's own, whatever it calls.
     for (const name of DEVICE_PERMISSIONS) await session.send("Browser.setPermission", { permission: { name }, setting: "denied" });
@@ -86,9 +106,26 @@ export class ChromiumBackend implements WebViewBackend {
     return view;
   }
 
-  /** Calls `listener` once the browser has gone, whether closed by `close()` or by itself (its window closed, say). */
-  onClosed(listener: () => void): void {
-    this.context.once("close", listener);
+  /** The browser's processes, to end them all if it does not close, and to learn how it ended. */
+  private attach(browser: BrowserProcess): void {
+    this.process = browser;
+    this.gone = new Promise((resolve) =>
+      this.context.once("close", () => {
+        this.isGone = true;
+        resolve();
+      }),
+    );
+  }
+
+  /**
+   * Calls `listener` once the browser has gone by itself (its window closed, say, or its process
+   * killed), with how its main process ended (null when that is not known); not after `close()`.
+   */
+  onClosed(listener: (ending: BrowserEnding | null) => void): void {
+    this.context.once("close", () => {
+      if (this.closing) return;
+      void (this.process?.ending() ?? Promise.resolve(null)).then(listener);
+    });
   }
 
   /** The Playwright page behind a web view, for tooling. Reading it with Playwright's evaluate hands the page a user gesture: prefer a raw DevTools session. */
@@ -107,11 +144,23 @@ export class ChromiumBackend implements WebViewBackend {
     }
   }
 
-  /** Closes every page and the browser cleanly, so the profile's storage is written out. */
+  /**
+   * Closes every page and the browser cleanly, so the profile's storage is written out. A browser
+   * that does not finish that in a few seconds (a page stuck in a loop, a renderer gone) is killed,
+   * with every process it started.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      for (const view of [...this.views.values()]) await view.dispose().catch(() => undefined);
-      await this.context.close();
+      const clean = (async () => {
+        await Promise.all([...this.views.values()].map((view) => settlesWithin(DISPOSE_MS, view.dispose())));
+        await this.context.close();
+      })();
+      await settlesWithin(CLEAN_CLOSE_MS, clean);
+      if (!this.isGone) {
+        this.process?.kill();
+        await settlesWithin(KILLED_MS, this.gone);
+      }
+      await this.process?.dispose();
     })();
     return this.closing;
   }
@@ -133,6 +182,10 @@ function checkOptions(options: ChromiumOptions): void {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function defaultNotice(line: string): void {
+  process.stderr.write(`${line}\n`);
 }
 
 function defaultReport(error: Error, webViewId: number): void {

@@ -1,2 +1,3 @@
 export { ChromiumBackend, type ChromiumOptions } from "./backend.js";
+export type { BrowserEnding } from "./browser_process.js";
 export { resolveChromiumExecutable } from "./executable.js";

@@ -1,0 +1,197 @@
+// The browser's processes as the host sees them. Chromium is started through a small launcher of
+// our own, in a folder only root (or the app's user) may write: it runs the real binary as the
+// browser's account when one is given, keeps the DevTools pipe's descriptors (3 and 4) open across
+// the switch, and writes down how the browser ended. Playwright starts the launcher as the leader of
+// a process group of its own, which every browser process joins: killing the group ends them all.
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { constants, tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { BrowserAccountError, browserAccount, handOver, type Account } from "./browser_account.js";
+import { noSandboxReason } from "./sandbox.js";
+
+/** How the browser's main process ended, as its launcher saw it. */
+export type BrowserEnding = { exitCode: number } | { signal: string };
+
+export class BrowserProcess {
+  /** A process that ends without disposing (a crash) still leaves no launcher behind. */
+  private readonly removeAtExit = () => rmSync(this.dir, { recursive: true, force: true });
+
+  private constructor(
+    private readonly dir: string,
+    readonly account: Account | null,
+    /** Whether the browser is started with its sandbox (it cannot be while it runs as root). */
+    private readonly sandbox = true,
+  ) {
+    process.once("exit", this.removeAtExit);
+  }
+
+  /**
+   * Writes the launcher for `executable`, to run it as `account` (or as the app's own user), and
+   * the account's home, with the display's key of `env` in it.
+   */
+  static async prepare(executable: string, account: Account | null, sandbox = true, env: NodeJS.ProcessEnv = process.env): Promise<BrowserProcess> {
+    const dir = await mkdtemp(join(tmpdir(), "site-view-browser-"));
+    const browser = new BrowserProcess(dir, account, sandbox);
+    try {
+      const run = account
+        ? `setpriv --reuid=${account.uid} --regid=${account.gid} --clear-groups --pdeathsig KILL -- ${quoted(executable)} "$@"`
+        : `${quoted(executable)} "$@"`;
+      const script = [
+        "#!/bin/sh",
+        "# Starts the browser for the app host and writes down how it ended.",
+        `echo $$ > ${quoted(join(dir, "pid"))}`,
+        run,
+        `echo $? > ${quoted(join(dir, "status"))}`,
+        "",
+      ].join("\n");
+      await writeFile(browser.launcher, script, { mode: 0o700 });
+      if (account) {
+        // The account may pass through (not list) the folder, to the home of its own inside, which
+        // is filled before it is handed over.
+        await chmod(dir, 0o711);
+        await mkdir(browser.home, { mode: 0o700 });
+        const key = env["XAUTHORITY"];
+        if (key && (await copyFile(key, browser.displayKey).then(() => true, () => false))) await chown(browser.displayKey, account.uid, account.gid);
+        await chown(browser.home, account.uid, account.gid);
+      }
+      return browser;
+    } catch (error) {
+      await browser.dispose();
+      throw error;
+    }
+  }
+
+  /**
+   * Readies the browser at `executable` to run unprivileged with `profileDir`: as root, it runs as
+   * its own account, which is handed the profile.
+   */
+  static async prepareFor(executable: string, profileDir: string, notice: (line: string) => void): Promise<BrowserProcess> {
+    try {
+      const account = await browserAccount(notice);
+      if (account) await handOver(profileDir, account);
+      return await BrowserProcess.prepare(executable, account);
+    } catch (error) {
+      if (!(error instanceof BrowserAccountError)) throw error;
+      // Refusing would stop every run whose profile lies in a folder of root's alone (a test's
+      // temporary folder, say): it runs as before, and the user is told what to change.
+      notice(`${error.message}: the browser runs as root, without its sandbox. ${error.remedy}.`);
+      return BrowserProcess.prepare(executable, null, false);
+    }
+  }
+
+  /**
+   * Starts the browser with `launch`, given what it must start instead of the browser's binary,
+   * sandbox on. Where Chromium finds no sandbox possible here, `notice` says so once and it starts
+   * without one. On failure, the launcher is removed.
+   */
+  async start<T>(launch: (own: { executablePath: string; env: NodeJS.ProcessEnv; chromiumSandbox: boolean }) => Promise<T>, notice: (line: string) => void): Promise<T> {
+    const own = (chromiumSandbox: boolean) => ({ executablePath: this.launcher, env: this.environment(), chromiumSandbox });
+    try {
+      if (!this.sandbox) return await launch(own(false));
+      try {
+        return await launch(own(true));
+      } catch (error) {
+        const reason = noSandboxReason(error);
+        if (reason === null) throw error;
+        notice(`Chromium's sandbox is not available here (${reason}): the browser runs without it${this.account ? `, as ${this.account.name}` : ""}.`);
+        await this.reset();
+        return await launch(own(false));
+      }
+    } catch (error) {
+      await this.dispose();
+      throw error;
+    }
+  }
+
+  /** What Playwright starts instead of the browser's binary. */
+  get launcher(): string {
+    return join(this.dir, "launch");
+  }
+
+  private get home(): string {
+    return join(this.dir, "home");
+  }
+
+  private get displayKey(): string {
+    return join(this.home, ".Xauthority");
+  }
+
+  /**
+   * The browser's environment. Run as its account, it gets a home of its own, and nothing that
+   * points into root's (its runtime folder, its session bus); the display's key is the copy.
+   */
+  environment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+    if (!this.account) return { ...base };
+    const env: NodeJS.ProcessEnv = { ...base, HOME: this.home, USER: this.account.name, LOGNAME: this.account.name };
+    for (const name of ["XDG_RUNTIME_DIR", "XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME", "XDG_STATE_HOME", "DBUS_SESSION_BUS_ADDRESS", "XAUTHORITY"]) delete env[name];
+    if (existsSync(this.displayKey)) env["XAUTHORITY"] = this.displayKey;
+    return env;
+  }
+
+  /** Ends every process of the browser at once, whatever they are doing. */
+  kill(): void {
+    let pid: number;
+    try {
+      pid = Number(readFileSync(join(this.dir, "pid"), "utf8").trim());
+    } catch {
+      return; // never started
+    }
+    if (!Number.isSafeInteger(pid) || pid <= 1) return;
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // The group has gone already.
+    }
+  }
+
+  /**
+   * How the browser ended, once its launcher has written it down (shortly after the DevTools pipe
+   * closed); null when that does not come within `waitMs` (the launcher was killed too).
+   */
+  async ending(waitMs = 2_000): Promise<BrowserEnding | null> {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const text = await readFile(join(this.dir, "status"), "utf8").catch(() => "");
+      if (/^\d+\n$/.test(text)) return endingOf(Number(text));
+      if (Date.now() > deadline) return null;
+      await sleep(20);
+    }
+  }
+
+  /** Forgets what the last start wrote, before the browser is started again. */
+  private async reset(): Promise<void> {
+    await Promise.all([rm(join(this.dir, "pid"), { force: true }), rm(join(this.dir, "status"), { force: true })]);
+  }
+
+  async dispose(): Promise<void> {
+    process.off("exit", this.removeAtExit);
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** A shell's exit status: above 128 it is the signal that ended the process. */
+export function endingOf(status: number): BrowserEnding {
+  if (status > 128) {
+    const number = status - 128;
+    const name = Object.entries(constants.signals).find(([, value]) => value === number)?.[0];
+    if (name) return { signal: name };
+  }
+  return { exitCode: status };
+}
+
+function quoted(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** Whether `promise` settles within `ms`; it is left to settle (or not) by itself afterwards. */
+export async function settlesWithin(ms: number, promise: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([promise.then(() => true, () => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
