@@ -40,11 +40,12 @@ function severityBadges(counts: Partial<Record<Severity, number>>): string {
   return shown.length > 0 ? shown.join(" ") : `<span class="none">none</span>`;
 }
 
-function summaryTable(summary: readonly KindSummary[]): string {
+function summaryTable(summary: readonly KindSummary[], pages: readonly PageReport[]): string {
   if (summary.length === 0) return `<p class="clean">Nothing found: every page visited works inside the app as it does in a browser.</p>`;
-  const rows = summary.map(
-    (row) => `<tr data-kind="${row.kind}"><td>${escapeHtml(row.title)}</td><td>${severityBadges(row.bySeverity)}</td><td class="n">${row.count}</td><td class="n">${row.pages}</td><td>${escapeHtml(row.effect)}</td></tr>`,
-  );
+  const rows = summary.map((row) => {
+    const where = pages.flatMap((page, index) => (page.findings.some((f) => f.kind === row.kind) ? [`<a href="#page-${index + 1}">${index + 1}</a>`] : []));
+    return `<tr data-kind="${row.kind}"><td>${escapeHtml(row.title)}</td><td>${severityBadges(row.bySeverity)}</td><td class="n">${row.count}</td><td class="n">${row.pages}<div class="where">${where.join(" ")}</div></td><td>${escapeHtml(row.effect)}</td></tr>`;
+  });
   return `<table class="summary"><thead><tr><th>Kind of finding</th><th>Severity</th><th>Found</th><th>Pages</th><th>What the app does</th></tr></thead><tbody>${rows.join("")}</tbody></table>`;
 }
 
@@ -146,7 +147,7 @@ export function reportHtml(report: PreflightReport): string {
 <h1>Preflight of <code>${escapeHtml(report.startUrl)}</code></h1>
 <p class="meta">${report.pages.length} ${report.pages.length === 1 ? "page" : "pages"} visited inside the app (at most ${report.maxPages}) · ${escapeHtml(report.startedAt)} · ${severityBadges(countsBySeverity(all))}</p>
 <h2>Summary</h2>
-${summaryTable(report.summary)}
+${summaryTable(report.summary, report.pages)}
 <h2 style="margin-top:20px">Pages</h2>
 ${pageIndex(report.pages)}
 ${report.stoppedBy === null ? "" : `<p class="note">The preflight stopped before it was done: ${escapeHtml(report.stoppedBy)}</p>`}

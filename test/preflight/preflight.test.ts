@@ -129,7 +129,8 @@ test("the report, opened in a browser, shows the summary by kind, every page wit
     const shown = (await page.evaluate(`({
       summary: [...document.querySelectorAll("table.summary tbody tr")].map((row) => ({
         kind: row.dataset.kind,
-        cells: [...row.querySelectorAll("td")].map((cell) => cell.textContent.trim()),
+        cells: [...row.querySelectorAll("td")].map((cell) => cell.firstChild.textContent.trim()),
+        pages: [...row.querySelectorAll("a")].map((a) => a.getAttribute("href")),
       })),
       sections: [...document.querySelectorAll("section.page")].map((section) => ({
         heading: section.querySelector("h2").textContent.trim(),
@@ -140,7 +141,7 @@ test("the report, opened in a browser, shows the summary by kind, every page wit
       inputs: document.querySelectorAll("input, form, script").length,
       uploadText: [...document.querySelectorAll("code")].some((code) => code.textContent === '<input type="file" name="photo" accept="image/*">'),
     })`)) as {
-      summary: { kind: string; cells: string[] }[];
+      summary: { kind: string; cells: string[]; pages: string[] }[];
       sections: { heading: string; image: number; findings: string[]; log: string }[];
       inputs: number;
       uploadText: boolean;
@@ -148,6 +149,7 @@ test("the report, opened in a browser, shows the summary by kind, every page wit
     assert.deepEqual(shown.summary.map((row) => row.kind), report.summary.map((row) => row.kind));
     const upload = shown.summary.find((row) => row.kind === "upload-field")!;
     assert.deepEqual(upload.cells.slice(0, 4), ["Upload field", "2 errors", "2", "1"]);
+    assert.deepEqual(upload.pages, ["#page-2"], "the summary links to the pages of each kind");
     const dialogs = shown.summary.find((row) => row.kind === "script-dialog")!;
     assert.equal(dialogs.cells[1], "2 errors");
     assert.equal(shown.sections.length, report.pages.length);
