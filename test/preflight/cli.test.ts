@@ -69,8 +69,8 @@ test("it shows progress while it browses, a summary at the end, and fails on the
 
 test("without --fail-on, or with nothing that grave, it exits 0", async () => {
   const { status, stdout, stderr } = await run([`--start-url=${site.origin}/`, `--trust-certificate=${pem}`, "--pages=1", `--out=${join(work, "one")}`, "--fail-on=info"]);
-  assert.equal(status, 0, stderr);
-  assert.match(stdout, /Nothing found/);
+  assert.equal(status, 0, `${stdout}\n${stderr}`);
+  assert.match(stdout, /Nothing found/, stderr);
   assert.doesNotMatch(stdout, /Failing/);
 });
 
