@@ -128,6 +128,12 @@ export class ChromiumApp {
         extraArgs: options.headless ? [] : windowArgs(options.device),
         ...(options.executablePath ? { executablePath: options.executablePath } : {}),
         onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
+        // As on a phone, the keyboard comes up for an editable field that gains focus and goes when it loses it.
+        onEditableFocus: (_, editable) => {
+          const shown = options.device.metrics.viewInsets.bottom > 0;
+          if (editable && !shown) options.device.showKeyboard();
+          else if (!editable && shown) options.device.hideKeyboard();
+        },
       });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

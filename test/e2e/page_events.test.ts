@@ -58,7 +58,8 @@ test("an upload field's chooser returns with no file", async () => {
   const reply = app.trace.find((r) => r.kind === "reply" && r.method === "onShowFileChooser" && r.dir === "out");
   assert.ok(reply && reply.kind === "reply");
   assert.deepEqual(reply.result, []);
-  await new Promise((r) => setTimeout(r, 300));
-  const got = await results<{ events: { type: string }[] }>(app.webView);
-  assert.deepEqual(got.events.filter((e) => e.type === "change" || e.type === "input"), [], "nothing was chosen");
+  // The picker closed with nothing chosen: the page hears it as the input's cancel event.
+  await waitForResult(app.webView, "fileFiles");
+  const got = await results<{ events: unknown[] }>(app.webView);
+  assert.deepEqual(got.events, [{ input: "file", type: "cancel", isTrusted: true, files: 0 }], "nothing was chosen");
 });

@@ -78,15 +78,27 @@ export async function until(what: string, check: () => Promise<boolean>): Promis
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** Where an element's centre lies on the phone's screen: the web view's place plus the element's. */
+/**
+ * Where an element's centre is drawn on the phone's screen: the web view's place plus the element's
+ * place in the visual viewport, times the page's zoom.
+ */
 export async function screenPoint(session: AppSession, selector: string): Promise<{ x: number; y: number }> {
   const rect = await evaluate<{ x: number; y: number; width: number; height: number }>(
     session.webView,
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
   );
+  return toScreen(session, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+}
+
+/** Where a point of the top document's client area (CSS pixels) is drawn on the phone's screen. */
+export async function toScreen(session: AppSession, point: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const v = await evaluate<{ scale: number; left: number; top: number }>(
+    session.webView,
+    "({ scale: visualViewport.scale, left: visualViewport.offsetLeft, top: visualViewport.offsetTop })",
+  );
   const { pages } = await session.screen();
   const view = pages.at(-1)!.views[0]!;
-  return { x: view.rect.x + rect.x + rect.width / 2, y: view.rect.y + rect.y + rect.height / 2 };
+  return { x: view.rect.x + (point.x - v.left) * v.scale, y: view.rect.y + (point.y - v.top) * v.scale };
 }
 
 /** A tap where the user would put a finger, through the toolkit's hit-testing. */

@@ -35,13 +35,14 @@ for (const [name, dir] of Object.entries(sites)) {
 }
 
 test("pages: the file names other tests rely on are there, each recording into results and #log", () => {
-  const expected = ["console", "dialogs", "dialogs_frame", "index", "no_viewport", "permissions", "upload", "video", "windows"];
+  const expected = ["console", "dialogs", "dialogs_frame", "index", "keyboard", "keyboard_frame", "no_viewport", "permissions", "tap_frame", "tap_grid", "upload", "video", "windows", "zoom"];
   assert.deepEqual(htmlFiles(sites.pages), expected.map((name) => `${name}.html`));
+  const wide = new Set(["no_viewport.html", "tap_grid.html"]);
   for (const file of htmlFiles(sites.pages)) {
     const html = readFileSync(join(sites.pages, file), "utf8");
     assert.match(html, /window\.results = /, file);
     assert.match(html, /<pre id="log"/, file);
-    assert.equal(hasViewport(html), file !== "no_viewport.html", `${file} viewport declaration`);
+    assert.equal(hasViewport(html), !wide.has(file), `${file} viewport declaration`);
   }
 });
 

@@ -21,6 +21,8 @@ export interface ChromiumOptions {
   /** SubjectPublicKeyInfo pins of certificates to trust (base64 sha256); nothing else is trusted. */
   trustedCertificatePins?: string[];
   extraArgs?: string[];
+  /** An editable element of a web view's page gained focus, or focus left it: where a phone shows or hides its keyboard. */
+  onEditableFocus?: (webViewId: number, editable: boolean) => void;
   /** Where failures while raising a page's events go (they never end the process); default: stderr. */
   onError?: (error: Error, webViewId: number) => void;
   /** Where a line the user should read at start goes (the browser runs without its sandbox, say); default: stderr. */
@@ -100,6 +102,7 @@ export class ChromiumBackend implements WebViewBackend {
       sink: events,
       screen: this.options.screen,
       userAgent: this.userAgent,
+      onEditableFocus: (editable) => this.options.onEditableFocus?.(id, editable),
       onDisposed: () => this.views.delete(id),
     });
     this.views.set(id, view);

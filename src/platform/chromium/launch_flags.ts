@@ -4,9 +4,12 @@ import { execFile } from "node:child_process";
 
 /**
  * Playwright defaults that would make a page see something a phone's web view never shows it:
- * popups unblocked and no back-forward cache.
+ * popups unblocked. Its `--disable-back-forward-cache` stays: Android's web view keeps that cache off
+ * unless the app turns it on, and here a kept page would also keep Chromium's touch routing: after
+ * a touch with two fingers, later touch events go on to the kept page (frozen, so they are lost)
+ * while the taps and pinches made of them reach the page shown.
  */
-export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking", "--disable-back-forward-cache"];
+export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking"];
 
 export function chromiumArgs(options: { trustedCertificatePins: readonly string[]; userAgent: string; extraArgs: readonly string[] }): string[] {
   const args = [

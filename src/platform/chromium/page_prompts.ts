@@ -5,8 +5,9 @@ import { isAbsolute } from "node:path";
 import type { PageSession } from "./session.js";
 
 export function attachPrompts(session: PageSession, sink: WebViewEventSink): void {
+  const choosers = new FileChoosers(session, sink);
   session.on("Page.javascriptDialogOpening", (event) => answerDialog(session, sink, event));
-  session.on("Page.fileChooserOpened", (event) => answerFileChooser(session, sink, event));
+  session.on("Page.fileChooserOpened", (event) => choosers.opened(event));
 }
 
 async function answerDialog(session: PageSession, sink: WebViewEventSink, event: Protocol.Page.javascriptDialogOpeningPayload): Promise<void> {
@@ -46,21 +47,63 @@ export function dialogReply(dialog: ScriptDialog, answer: ScriptDialogAnswer): P
   return { accept: true };
 }
 
-async function answerFileChooser(session: PageSession, sink: WebViewEventSink, event: Protocol.Page.fileChooserOpenedPayload): Promise<void> {
-  const { backendNodeId } = event;
-  if (backendNodeId === undefined) return;
-  const { node } = await session.send("DOM.describeNode", { backendNodeId });
-  const params = fileChooserParams(event.mode, node.attributes ?? []);
-  let files: string[] | null = null;
-  try {
-    files = await sink.showFileChooser(params);
-  } catch (error) {
-    session.failed(error);
+/** How long a chooser re-opened to be cancelled may take to open before the web view gives up on it. */
+const CANCEL_TIMEOUT_MS = 2_000;
+
+class FileChoosers {
+  /** Set while a chooser is re-opened to be cancelled: that opening is Chromium's, not the page's. */
+  private reopened: (() => void) | null = null;
+
+  constructor(
+    private readonly session: PageSession,
+    private readonly sink: WebViewEventSink,
+  ) {}
+
+  async opened(event: Protocol.Page.fileChooserOpenedPayload): Promise<void> {
+    if (this.reopened) return this.reopened();
+    const { backendNodeId } = event;
+    if (backendNodeId === undefined) return;
+    const { session, sink } = this;
+    const { node } = await session.send("DOM.describeNode", { backendNodeId });
+    const params = fileChooserParams(event.mode, node.attributes ?? []);
+    let files: string[] | null = null;
+    try {
+      files = await sink.showFileChooser(params);
+    } catch (error) {
+      session.failed(error);
+    }
+    // None chosen (or no handler, where Android would show its own picker): the picker closed with
+    // nothing, which the page learns as the input's `cancel` event.
+    if (files === null || files.length === 0) return this.cancel(backendNodeId, event.frameId);
+    await session.send("DOM.setFileInputFiles", { backendNodeId, files: checkedFiles(files, params) });
   }
-  // None chosen (or no handler, where Android would show its own picker): the input is left as it
-  // is, with no input or change event, as when the user backs out of the picker.
-  if (files === null || files.length === 0) return;
-  await session.send("DOM.setFileInputFiles", { backendNodeId, files: checkedFiles(files, params) });
+
+  /**
+   * DevTools cancels a chooser (a trusted `cancel` event) only as it opens, and this one has already
+   * opened to be asked about: so the input's picker is opened once more, from a world of the host's
+   * own, with cancelling on for just that opening.
+   */
+  private async cancel(backendNodeId: number, frameId: string): Promise<void> {
+    const { session } = this;
+    let timer: NodeJS.Timeout | undefined;
+    const reopened = new Promise<void>((resolve) => {
+      this.reopened = resolve;
+      timer = setTimeout(resolve, CANCEL_TIMEOUT_MS);
+    });
+    try {
+      await session.send("Page.setInterceptFileChooserDialog", { enabled: true, cancel: true });
+      const world = await session.send("Page.createIsolatedWorld", { frameId, worldName: "webViewHost" });
+      const { object } = await session.send("DOM.resolveNode", { backendNodeId, executionContextId: world.executionContextId });
+      if (object.objectId === undefined) return;
+      const reply = await session.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: "function () { this.showPicker(); }", userGesture: true });
+      if (reply.exceptionDetails) throw new Error(`The upload field's picker could not be opened to be cancelled: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+      await reopened;
+    } finally {
+      clearTimeout(timer);
+      this.reopened = null;
+      await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    }
+  }
 }
 
 /** Android's parameters for an upload field, from its `accept` and `capture` attributes. */

@@ -2,6 +2,7 @@
 // view's while full-screen), the initial zoom, the full-screen state and the scroll report.
 import type { Rect } from "../../toolkit/device.js";
 import type { SettingName, WebViewEventSink } from "../engine.js";
+import { ZOOM_CONTEXT_SCRIPT, type ZoomContext, type ZoomTarget } from "./double_tap.js";
 import { deviceMetrics, type ScreenInfo } from "./layout.js";
 import type { PageSession } from "./session.js";
 
@@ -12,6 +13,10 @@ export class ViewState {
   bounds: Rect | null = null;
   customViewBounds: Rect | null = null;
   private fullscreen = false;
+  /** The viewport's size last set, in logical pixels. */
+  private size = { width: 1, height: 1 };
+  /** Its height last set while the view was shown. */
+  private shownHeight: number | null = null;
   private scroll = { left: 0, top: 0 };
   /** Whether the user has touched the page since its load started: the initial zoom is then theirs. */
   private touchedSinceLoad = false;
@@ -43,7 +48,22 @@ export class ViewState {
       customViewBounds: this.fullscreen ? this.customViewBounds : null,
       useWideViewPort: this.settings().setUseWideViewPort,
     });
+    const shown = this.bounds !== null || this.customViewBounds !== null;
+    const shrank = shown && this.shownHeight !== null && metrics.height < this.shownHeight;
+    if (shown) this.shownHeight = metrics.height;
+    this.size = { width: metrics.width, height: metrics.height };
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
+    // Not waited for: it runs after the page's next frames, which a hidden page may not draw. A
+    // document that went away meanwhile has no focused element to show.
+    if (shrank) this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true).catch((error: unknown) => {
+      if (!/context/i.test(String(error))) this.session.failed(error);
+    });
+  }
+
+  /** How many of the view's logical pixels one CSS pixel of the page covers now: its zoom. */
+  async zoom(): Promise<number> {
+    const { cssVisualViewport: v } = await this.session.send("Page.getLayoutMetrics");
+    return v.scale * (v.zoom ?? 1);
   }
 
   noteTouch(): void {
@@ -64,10 +84,44 @@ export class ViewState {
    * Never with a user gesture.
    */
   async evaluateInHostWorld(expression: string, awaitPromise = false): Promise<unknown> {
+    const contextId = await this.hostWorld();
+    const { result } = await this.session.send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise });
+    return result.value;
+  }
+
+  private async hostWorld(): Promise<number> {
     const { frameTree } = await this.session.send("Page.getFrameTree");
     const world = await this.session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: HOST_WORLD });
-    const { result } = await this.session.send("Runtime.evaluate", { expression, contextId: world.executionContextId, returnByValue: true, awaitPromise });
-    return result.value;
+    return world.executionContextId;
+  }
+
+  /** The viewport's size last set, in logical pixels. */
+  get viewSize(): { width: number; height: number } {
+    return this.size;
+  }
+
+  /** What the page says about zooming at (x, y), in the view's logical pixels. */
+  async zoomContext(x: number, y: number): Promise<ZoomContext> {
+    return (await this.evaluateInHostWorld(`(${ZOOM_CONTEXT_SCRIPT})(${x}, ${y})`)) as ZoomContext;
+  }
+
+  /** Zooms the page to `target.scale` with the visual viewport's top left corner at (left, top) of the page. */
+  async zoomTo(target: ZoomTarget): Promise<void> {
+    const { session } = this;
+    await session.send("Emulation.setPageScaleFactor", { pageScaleFactor: target.scale });
+    // DevTools scrolls a rectangle of an element into view; one the visual viewport's size lands it
+    // exactly there (measured), in the visual viewport as well as the layout viewport.
+    const contextId = await this.hostWorld();
+    const { result } = await session.send("Runtime.evaluate", { expression: "document.documentElement", contextId });
+    const origin = (await this.evaluateInHostWorld("(() => { const r = document.documentElement.getBoundingClientRect(); return { x: r.left + scrollX, y: r.top + scrollY }; })()")) as { x: number; y: number };
+    if (result.objectId === undefined) return;
+    const { width, height } = this.viewSize;
+    const rect = { x: target.left - origin.x, y: target.top - origin.y, width: width / target.scale, height: height / target.scale };
+    try {
+      await session.send("DOM.scrollIntoViewIfNeeded", { objectId: result.objectId, rect });
+    } finally {
+      await session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    }
   }
 
   private async checkFullscreen(): Promise<void> {
@@ -101,6 +155,26 @@ export class ViewState {
     if (declared !== true) await this.session.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
   }
 }
+
+/**
+ * When the view shrinks (the keyboard came up, say), Android's web view scrolls the focused editable
+ * element into view. Run once the page has been laid out at its new size.
+ */
+const SHOW_FOCUSED_EDITABLE = String.raw`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+  let el = document.activeElement;
+  for (;;) {
+    if (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+    else if (el && (el.localName === "iframe" || el.localName === "frame")) {
+      let inner = null;
+      try { inner = el.contentDocument && el.contentDocument.activeElement; } catch (_) {}
+      if (!inner) break;
+      el = inner;
+    } else break;
+  }
+  const editable = !!el && (el.isContentEditable || el.localName === "textarea" || el.localName === "input");
+  if (editable) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  resolve(editable);
+})))`;
 
 /** Runs `task` now, or once more after the run in progress when asked again meanwhile. */
 class Coalesced {

@@ -9,7 +9,8 @@ import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
 import type { PageSession } from "./session.js";
-import { TouchTracker } from "./touch.js";
+import { FocusWatch } from "./focus.js";
+import { TouchInputs } from "./touch_input.js";
 import { ViewState } from "./view_state.js";
 
 export interface WebViewSetup {
@@ -19,6 +20,8 @@ export interface WebViewSetup {
   sink: WebViewEventSink;
   screen: () => ScreenInfo;
   userAgent: { userAgent: string; chromeMajor: number };
+  /** An editable element gained focus (true) or focus left the last one (false): the keyboard's cue. */
+  onEditableFocus?: (editable: boolean) => void;
   onDisposed: () => void;
 }
 
@@ -26,8 +29,9 @@ export class ChromiumWebView implements WebViewEngine {
   readonly settings: Record<SettingName, boolean> = { ...ANDROID_DEFAULT_SETTINGS };
   readonly bridge: PageBridge;
   private readonly view: ViewState;
-  private readonly touches = new TouchTracker();
+  private readonly touchInputs: TouchInputs;
   private readonly headers: ExtraHeaders;
+  private readonly focus: FocusWatch;
   private scriptId: string | null = null;
   private mainFrame = "";
   private disposed = false;
@@ -50,6 +54,8 @@ export class ChromiumWebView implements WebViewEngine {
       fullscreenMayHaveChanged: () => this.view.fullscreenMayHaveChanged(),
       scrollMayHaveChanged: () => this.view.scrollMayHaveChanged(),
     });
+    this.touchInputs = new TouchInputs(session, this.view, () => this.settings);
+    this.focus = new FocusWatch(session, (editable) => setup.onEditableFocus?.(editable));
     attachPrompts(session, sink);
     attachReports(session, sink, isMainFrame);
     session.on("Page.frameNavigated", ({ frame }) => {
@@ -83,6 +89,7 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
       this.bridge.start(),
+      this.focus.start(),
     ]);
     this.mainFrame = (await session.send("Page.getFrameTree")).frameTree.frame.id;
     await Promise.all([this.installPageScript(), this.view.applyMetrics()]);
@@ -144,12 +151,8 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   async touch(input: TouchInput): Promise<void> {
-    const event = this.touches.next(input);
     this.live();
-    this.view.noteTouch();
-    // Sent in order but not waited for: Chromium answers a touch only once the renderer has taken
-    // it, which in a gesture can take as long as the gesture; the channel must not wait on that.
-    if (event) this.setup.session.fire("Input.dispatchTouchEvent", event);
+    this.touchInputs.touch(input);
   }
 
   async dispose(): Promise<void> {

@@ -1,5 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
+import { fileURLToPath } from "node:url";
 import { PERMISSION_RESOURCES, type SettingName, type WebViewEngine } from "../../../src/platform/engine.js";
 import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
@@ -72,17 +73,30 @@ test("camera and microphone are refused after the app denies; location is refuse
   await engine.dispose();
 });
 
-test("an upload field's chooser reaches the app and returns with no file and no event", async () => {
-  const { engine, probe, sink } = await appWebView();
-  await engine.loadUrl(`${harness.site.origin}/upload.html`, {});
-  await probe.until("window.results");
-  await tap(engine, 50, 40);
-  await eventually(() => sink.of("showFileChooser").length === 1, "the file chooser");
-  assert.deepEqual(sink.of("showFileChooser"), [[{ mode: 0, acceptTypes: ["image/*", ".pdf"], isCaptureEnabled: true, filenameHint: null }]]);
-  // A later event would show up by the time a second round trip to the page has been made.
-  await probe.value("new Promise((resolve) => setTimeout(resolve, 50))");
-  assert.deepEqual(await probe.value("[window.results.events, document.getElementById('file').files.length]"), [[], 0]);
-  await engine.dispose();
+test("an upload field's chooser reaches the app; no file chosen is the input's cancel, files chosen its input and change", async () => {
+  const cases: { answer: string[] | null; events: string[]; files: number }[] = [
+    { answer: [], events: ["cancel"], files: 0 },
+    { answer: null, events: ["cancel"], files: 0 },
+    { answer: [fileURLToPath(import.meta.url)], events: ["input", "change"], files: 1 },
+  ];
+  for (const c of cases) {
+    const { engine, probe, sink } = await appWebView();
+    sink.showFileChooser = async (params) => {
+      sink.calls.push({ method: "showFileChooser", args: [params] });
+      return c.answer;
+    };
+    await engine.loadUrl(`${harness.site.origin}/upload.html`, {});
+    await probe.until("window.results");
+    await tap(engine, 50, 40);
+    await eventually(() => sink.of("showFileChooser").length === 1, "the file chooser");
+    assert.deepEqual(sink.of("showFileChooser"), [[{ mode: 0, acceptTypes: ["image/*", ".pdf"], isCaptureEnabled: true, filenameHint: null }]]);
+    const events = `window.results.events.length >= ${c.events.length} && window.results.events`;
+    assert.deepEqual(await probe.until(events), c.events.map((type) => ({ type, isTrusted: true })), `answered ${JSON.stringify(c.answer)}`);
+    // A later event would show up by the time a second round trip to the page has been made.
+    await probe.value("new Promise((resolve) => setTimeout(resolve, 50))");
+    assert.deepEqual(await probe.value("[window.results.events.length, document.getElementById('file').files.length]"), [c.events.length, c.files]);
+    await engine.dispose();
+  }
 });
 
 test("full-screen needs the user's gesture, shows the custom view, and exitFullscreen takes it down", async () => {

@@ -1,0 +1,88 @@
+// What the web view does with the touches its embedded view hands it: sends them to Chromium in
+// order, where the finger is whatever the page's zoom, and zooms on a double tap where Android's
+// web view would.
+import type { SettingName, TouchInput } from "../engine.js";
+import { DoubleTapDetector, doubleTapTarget } from "./double_tap.js";
+import type { PageSession } from "./session.js";
+import { touchEvent, TouchTracker, type TouchSnapshot } from "./touch.js";
+import type { ViewState } from "./view_state.js";
+
+/** How long a touch waits at most for Chromium to have taken the one before it. */
+const TOUCH_ANSWER_WAIT_MS = 50;
+
+export class TouchInputs {
+  private readonly touches = new TouchTracker();
+  private readonly doubleTaps = new DoubleTapDetector();
+  /** Touch events in the order they happened, each sent once the one before has been. */
+  private sent: Promise<void> = Promise.resolve();
+  /** A move waiting for the other fingers' moves of the same batch, or null. */
+  private pendingMove: { snapshot: TouchSnapshot | null } | null = null;
+
+  constructor(
+    private readonly session: PageSession,
+    private readonly view: ViewState,
+    private readonly settings: () => Readonly<Record<SettingName, boolean>>,
+  ) {}
+
+  /** Takes one touch (a bad one is refused at once); what follows from it happens in order, later. */
+  touch(input: TouchInput): void {
+    // A phone reports all fingers in one event; the toolkit hands them over one by one. Moves that
+    // arrive together travel as one event, so a pinch's fingers move at once, as a hand moves them.
+    const pending = this.pendingMove;
+    if (input.phase === "move") {
+      if (!this.touches.next(input)) return;
+      this.doubleTaps.next(input, performance.now());
+      this.view.noteTouch();
+      if (pending) return;
+      const move: { snapshot: TouchSnapshot | null } = { snapshot: null };
+      this.pendingMove = move;
+      this.send(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.pendingMove === move) this.pendingMove = null;
+        return move.snapshot ?? this.touches.moved();
+      });
+      return;
+    }
+    if (pending) {
+      pending.snapshot = this.touches.moved();
+      this.pendingMove = null;
+    }
+    const snapshot = this.touches.next(input);
+    if (!snapshot) return;
+    this.view.noteTouch();
+    this.send(async () => snapshot);
+    const doubleTap = this.doubleTaps.next(input, performance.now());
+    const settings = this.settings();
+    if (doubleTap && settings.setBuiltInZoomControls && settings.setUseWideViewPort) {
+      // After the taps themselves, which the page gets as on a page that does not zoom.
+      this.then(() => this.zoomForDoubleTap(doubleTap.x, doubleTap.y));
+    }
+  }
+
+  private async zoomForDoubleTap(x: number, y: number): Promise<void> {
+    const target = doubleTapTarget(await this.view.zoomContext(x, y), x, y, this.view.viewSize);
+    if (target) await this.view.zoomTo(target);
+  }
+
+  /**
+   * Sends touch events in order, each with the page's zoom read just before it: a pinch changes the
+   * zoom between one move and the next. The channel never waits for them. Each waits for Chromium
+   * to have taken the one before (so that the zoom read has followed it: measured, a pinch's centre
+   * then stays under the fingers even on a busy machine), but no longer than TOUCH_ANSWER_WAIT_MS,
+   * for Chromium answers a touch only once the renderer has handled it.
+   */
+  private send(next: () => Promise<TouchSnapshot>): void {
+    const { session } = this;
+    this.then(async () => {
+      const snapshot = await next();
+      const answered = session.send("Input.dispatchTouchEvent", touchEvent(snapshot, await this.view.zoom())).catch((error: unknown) => session.failed(error));
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([answered, new Promise((resolve) => (timer = setTimeout(resolve, TOUCH_ANSWER_WAIT_MS)))]);
+      clearTimeout(timer);
+    });
+  }
+
+  private then(step: () => Promise<void>): void {
+    this.sent = this.sent.then(step).catch((error: unknown) => this.session.failed(error));
+  }
+}
