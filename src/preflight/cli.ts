@@ -53,7 +53,9 @@ async function main(argv: readonly string[]): Promise<number> {
   } finally {
     await demo?.server.close();
   }
-  const files = await writeReport(flags.out, report);
+  const files = await writeReport(flags.out, report).catch((error: unknown) => {
+    throw new CheckError(`the report could not be written to --out=${flags.out}: ${error instanceof Error ? error.message : String(error)}`);
+  });
   process.stdout.write(`${reportSummary(report)}\nReport: ${files.html}\n        ${files.json}\n`);
   if (report.stoppedBy !== null) {
     process.stderr.write(`The preflight stopped before it was done: ${report.stoppedBy}\n`);

@@ -117,3 +117,13 @@ test("a site whose start page does not load was not checked: it says so and exit
   assert.equal(status, 2, stderr);
   assert.match(stderr, new RegExp(`${closed.origin}/.*net::ERR_CONNECTION_REFUSED`));
 });
+
+test("a report that cannot be written is said in one line, naming --out", async () => {
+  const file = join(work, "a-file");
+  await writeFile(file, "not a folder");
+  const { status, stderr } = await run([`--start-url=${site.origin}/`, `--trust-certificate=${pem}`, "--pages=1", `--out=${file}`]);
+  assert.equal(status, 2);
+  const line = stderr.split("\n").find((text) => text.startsWith("Cannot run the preflight"));
+  assert.ok(line?.startsWith(`Cannot run the preflight: the report could not be written to --out=${file}: `), stderr);
+  assert.match(line!, /EEXIST|ENOTDIR/);
+});
