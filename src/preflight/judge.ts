@@ -77,11 +77,12 @@ export function judgeVisit(record: VisitRecord, siteOrigin: string): Judgement {
       if (!list.some((f) => f.seen === "call" && f.kind === finding.kind && f.where === finding.where)) list.add(finding);
     }
   }
-  const failedUrls = new Set(record.network.map((problem) => problem.url));
   for (const finding of traceFindings(record.trace)) {
     if (CALL_COVERS_EVENT.has(finding.kind) && list.some((f) => f.seen === "call" && f.kind === finding.kind)) continue;
-    // Chromium's own console line for a failed request: the failed request says it already.
-    if (finding.kind === "console-error" && finding.subject.startsWith("Failed to load resource") && failedUrls.has(finding.where ?? "")) continue;
+    // Chromium's own console line for a failed request: the page's failed requests are findings of
+    // their own, from the network; the rest are not the page's (the browser's favicon look-up, a
+    // request of the page shown before).
+    if (finding.kind === "console-error" && finding.subject.startsWith("Failed to load resource:")) continue;
     list.add(finding);
   }
   for (const problem of record.network) {
