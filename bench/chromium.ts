@@ -1,30 +1,28 @@
-// On Chromium: cold start of the app against a bare launch of the same browser, and script
-// dialogs answered by the app against a handler attached to Chromium directly.
+// On Chromium, steady state: script dialogs answered by the app against a handler attached to
+// Chromium directly. (Cold start is measured as whole processes in cold_start.ts.)
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import { buildProgram } from "../src/app/index.js";
 import { ChromiumApp } from "../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../src/platform/index.js";
 import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "../src/platform/chromium/launch_flags.js";
+import { playwrightCore } from "../src/platform/chromium/playwright.js";
 import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
 import { formatSummary, paired } from "./stats.js";
 
 const PAGES = fileURLToPath(new URL("../../test/pages/", import.meta.url));
-const PAIRS = 7;
 const DIALOGS = 1000;
 
 async function profile(): Promise<string> {
   return mkdtemp(join(tmpdir(), "site-view-bench-"));
 }
 
-async function appRun(site: SiteServer, certificate: SiteCertificate): Promise<{ app: ChromiumApp; dir: string; ms: number }> {
+async function appRun(site: SiteServer, certificate: SiteCertificate): Promise<{ app: ChromiumApp; dir: string }> {
   const dir = await profile();
-  const began = performance.now();
   const app = await ChromiumApp.start({
     program: buildProgram({ startUrl: `${site.origin}/` }),
     device: new SimulatedDevice(),
@@ -33,13 +31,12 @@ async function appRun(site: SiteServer, certificate: SiteCertificate): Promise<{
     trustedCertificatePins: [certificate.spkiPin],
   });
   await app.startPageLoaded();
-  return { app, dir, ms: performance.now() - began };
+  return { app, dir };
 }
 
 async function bareRun(site: SiteServer, certificate: SiteCertificate, executablePath: string, userAgent: string) {
   const dir = await profile();
-  const began = performance.now();
-  const context = await chromium.launchPersistentContext(dir, {
+  const context = await playwrightCore().chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
     args: chromiumArgs({ trustedCertificatePins: [certificate.spkiPin], userAgent, extraArgs: [] }),
@@ -51,7 +48,7 @@ async function bareRun(site: SiteServer, certificate: SiteCertificate, executabl
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${site.origin}/`, { waitUntil: "load" });
-  return { context, page, dir, ms: performance.now() - began };
+  return { context, page, dir };
 }
 
 const confirmLoop = `(() => { const t0 = performance.now(); for (let i = 0; i < ${DIALOGS}; i++) confirm("Leave?"); return performance.now() - t0; })()`;
@@ -62,25 +59,6 @@ export async function* benchChromium(): AsyncGenerator<string> {
   const executablePath = resolveChromiumExecutable(undefined);
   const userAgent = androidWebViewUserAgent(await chromiumMajorVersion(executablePath));
   try {
-    const cold = await paired(
-      PAIRS,
-      async () => {
-        const { app, dir, ms } = await appRun(site, certificate);
-        await app.close();
-        await rm(dir, { recursive: true, force: true });
-        return ms;
-      },
-      async () => {
-        const { context, dir, ms } = await bareRun(site, certificate, executablePath, userAgent);
-        await context.close();
-        await rm(dir, { recursive: true, force: true });
-        return ms;
-      },
-    );
-    yield `cold start to the start page's load, the app: ${formatSummary(cold.a, "ms")}`;
-    yield `cold start to the start page's load, bare launch + load, same flags: ${formatSummary(cold.b, "ms")}`;
-    yield `ratio app / bare: ${formatSummary(cold.ratio, "×", 2)}`;
-
     const dialogs = await paired(
       3,
       async () => {

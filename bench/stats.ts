@@ -33,3 +33,21 @@ export async function paired(pairs: number, a: () => Promise<number>, b: () => P
   }
   return { a: summarize(as), b: summarize(bs), ratio: summarize(ratios) };
 }
+
+/**
+ * Runs every runner once a round, `count` rounds, rotating which goes first, so drift on the
+ * machine falls on all alike; gives each round's results by name.
+ */
+export async function rounds<T, K extends string>(count: number, runners: Record<K, () => Promise<T>>): Promise<Record<K, T>[]> {
+  const names = Object.keys(runners) as K[];
+  const results: Record<K, T>[] = [];
+  for (let i = 0; i < count; i++) {
+    const round = {} as Record<K, T>;
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length]!;
+      round[name] = await runners[name]();
+    }
+    results.push(round);
+  }
+  return results;
+}

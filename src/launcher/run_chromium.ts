@@ -15,7 +15,12 @@ import { terminalLog } from "./app_log.js";
 
 const COMMANDS = "Type back, rotate, keyboard, screenshot FILE.png or quit (then Enter).";
 
-export async function runOnChromium(program: Program, flags: StartFlags): Promise<number> {
+/** For measuring a cold start: `onStartPageLoaded` is called once the start page has loaded, and the run then ends. */
+export interface RunOptions {
+  onStartPageLoaded?: () => void;
+}
+
+export async function runOnChromium(program: Program, flags: StartFlags, options: RunOptions = {}): Promise<number> {
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
@@ -57,6 +62,10 @@ export async function runOnChromium(program: Program, flags: StartFlags): Promis
   try {
     const loaded = await Promise.race([app.startPageLoaded().then(() => true), ended.then(() => false)]);
     if (loaded) await announce(app, program, flags, headless);
+    if (loaded && options.onStartPageLoaded) {
+      options.onStartPageLoaded();
+      finish("the start page has loaded");
+    }
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   }

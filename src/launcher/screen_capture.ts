@@ -1,7 +1,7 @@
 // A picture of the whole phone screen: the system bars, and what the top page shows where the
 // toolkit laid it out (the web view page, or the full-screen page above it).
 
-import { PNG } from "pngjs";
+import type { PNG } from "pngjs";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics, Rect } from "../toolkit/device.js";
 
@@ -67,6 +67,8 @@ export function topPageViews(tree: ScreenBox): ScreenBox[] {
  * embedded view shows, at the same ratio.
  */
 export async function captureScreen(metrics: ScreenMetrics, tree: ScreenBox, captureView: (view: ScreenBox) => Promise<Buffer>): Promise<Buffer> {
+  // Loaded when a picture is asked for, not on every start.
+  const { PNG } = await import("pngjs");
   const ratio = metrics.devicePixelRatio;
   const screen = new PNG({ width: Math.round(metrics.size.width * ratio), height: Math.round(metrics.size.height * ratio) });
   fill(screen, { x: 0, y: 0, width: screen.width, height: screen.height }, BACKDROP);

@@ -3,7 +3,6 @@
 import { createHash, createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { generate } from "selfsigned";
 
 export interface SiteCertificate {
   /** The certificate, PEM. */
@@ -33,6 +32,8 @@ export function spkiPinOf(certPem: string): string {
 export async function createCertificate(): Promise<SiteCertificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 86_400_000);
+  // Loaded only when a certificate must be made: it costs a noticeable part of a start otherwise.
+  const { generate } = await import("selfsigned");
   const made = await generate([{ name: "commonName", value: "127.0.0.1" }], {
     keySize: 2048,
     algorithm: "sha256",

@@ -1,6 +1,7 @@
 // The Chromium behind every WebView of one app: one browser with one persistent profile, one page
 // per web view.
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { playwrightCore } from "./playwright.js";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
 import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
@@ -8,7 +9,7 @@ import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
 import { watchRenderer } from "./renderer_watch.js";
 import { PageSession } from "./session.js";
-import { ChromiumWebView } from "./web_view.js";
+import type { ChromiumWebView } from "./web_view.js";
 
 export interface ChromiumOptions {
   /** Else the CHROMIUM_PATH environment setting, else `chromium` on PATH. */
@@ -61,11 +62,15 @@ export class ChromiumBackend implements WebViewBackend {
     checkOptions(options);
     const notice = options.onNotice ?? defaultNotice;
     const executablePath = resolveChromiumExecutable(options.executablePath);
-    const chromeMajor = await chromiumMajorVersion(executablePath);
+    // The version is read by a child process while Playwright loads: the two overlap.
+    const version = chromiumMajorVersion(executablePath);
+    version.catch(() => undefined); // awaited below; not unhandled while Playwright loads
+    const { chromium } = playwrightCore();
+    const chromeMajor = await version;
     const userAgent = androidWebViewUserAgent(chromeMajor);
     // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
     const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
-    const context = await browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
+    const launching = browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
       ...own,
       headless: options.headless,
       args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
@@ -78,6 +83,10 @@ export class ChromiumBackend implements WebViewBackend {
       handleSIGTERM: false,
       handleSIGHUP: false,
     }), notice);
+    // The web view's modules load while Chromium starts: they are needed only once it has (a
+    // failure to load them shows in createWebView).
+    webViewModule().catch(() => undefined);
+    const context = await launching;
     const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
     backend.attach(browser);
     return backend;
@@ -91,10 +100,15 @@ export class ChromiumBackend implements WebViewBackend {
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
-    await watchRenderer(session, events);
-    // Devices are the app's to grant, one call at a time: Chromium itself refuses them all, so a
-    // page can never reach a prompt of the browser's own, whatever it calls.
-    for (const name of DEVICE_PERMISSIONS) await session.send("Browser.setPermission", { permission: { name }, setting: "denied" });
+    // The renderer's watch, and the devices refused: Chromium itself refuses them all, so a page can
+    // never reach a prompt of the browser's own whatever it calls; the app grants them one call at
+    // a time. Sent with the web view's own set-up: nothing loads before all are answered.
+    const watched = Promise.all([
+      watchRenderer(session, events),
+      ...DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })),
+    ]);
+    watched.catch(() => undefined); // awaited below, after the set-up
+    const { ChromiumWebView } = await webViewModule();
     const view = await ChromiumWebView.create({
       id,
       page,
@@ -105,6 +119,12 @@ export class ChromiumBackend implements WebViewBackend {
       onEditableFocus: (editable) => this.options.onEditableFocus?.(id, editable),
       onDisposed: () => this.views.delete(id),
     });
+    try {
+      await watched;
+    } catch (error) {
+      await view.dispose();
+      throw error;
+    }
     this.views.set(id, view);
     return view;
   }
@@ -173,6 +193,13 @@ export class ChromiumBackend implements WebViewBackend {
     if (!view) throw new Error(`No web view with id ${id}`);
     return view;
   }
+}
+
+let webViews: Promise<typeof import("./web_view.js")> | undefined;
+
+/** The web view's modules (page script, bridge, prompts, …), loaded once, on first use. */
+function webViewModule(): Promise<typeof import("./web_view.js")> {
+  return (webViews ??= import("./web_view.js"));
 }
 
 const DEVICE_PERMISSIONS = ["camera", "microphone", "geolocation"] as const;

@@ -43,8 +43,23 @@ export function androidWebViewUserAgent(chromeMajor: number): string {
   );
 }
 
-/** The major version of the Chromium at `executable`, from its `--version` line. */
+const versions = new Map<string, Promise<number>>();
+
+/**
+ * The major version of the Chromium at `executable`, from its `--version` line; read once per
+ * executable and process (a failed read is tried again next time).
+ */
 export function chromiumMajorVersion(executable: string): Promise<number> {
+  let version = versions.get(executable);
+  if (version === undefined) {
+    version = readMajorVersion(executable);
+    versions.set(executable, version);
+    version.catch(() => versions.delete(executable));
+  }
+  return version;
+}
+
+function readMajorVersion(executable: string): Promise<number> {
   return new Promise((resolve, reject) => {
     execFile(executable, ["--version"], { timeout: 20_000 }, (error, stdout) => {
       if (error) return reject(new Error(`Cannot read the version of ${executable}: ${error.message}`));

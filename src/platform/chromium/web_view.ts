@@ -8,6 +8,7 @@ import { BINDING_NAME, PageBridge, REPLY_NAME } from "./page_bridge.js";
 import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
+import { leaveDialogsAlone } from "./playwright.js";
 import type { PageSession } from "./session.js";
 import { FocusWatch } from "./focus.js";
 import { TouchInputs } from "./touch_input.js";
@@ -25,6 +26,9 @@ export interface WebViewSetup {
   onDisposed: () => void;
 }
 
+/** What a setting changes in the page: its script-execution state, its page script or its viewport. */
+type StaleState = "javaScript" | "pageScript" | "metrics";
+
 export class ChromiumWebView implements WebViewEngine {
   readonly settings: Record<SettingName, boolean> = { ...ANDROID_DEFAULT_SETTINGS };
   readonly bridge: PageBridge;
@@ -36,6 +40,12 @@ export class ChromiumWebView implements WebViewEngine {
   private mainFrame = "";
   private disposed = false;
   private navigationStarted: (() => void) | null = null;
+  /** What settings changed that the page does not have yet. */
+  private readonly staleStates = new Set<StaleState>();
+  private syncScheduled = false;
+  private syncing: Promise<void> = Promise.resolve();
+  /** Gives the page's dialogs back to Playwright; the session below answers them meanwhile. */
+  private readonly releaseDialogs: () => void;
 
   private constructor(private readonly setup: WebViewSetup) {
     const { session, sink } = setup;
@@ -56,6 +66,7 @@ export class ChromiumWebView implements WebViewEngine {
     });
     this.touchInputs = new TouchInputs(session, this.view, () => this.settings);
     this.focus = new FocusWatch(session, (editable) => setup.onEditableFocus?.(editable));
+    this.releaseDialogs = leaveDialogsAlone(setup.page);
     attachPrompts(session, sink);
     attachReports(session, sink, isMainFrame);
     session.on("Page.frameNavigated", ({ frame }) => {
@@ -78,8 +89,10 @@ export class ChromiumWebView implements WebViewEngine {
 
   private async start(): Promise<void> {
     const { session, userAgent } = this.setup;
-    // Playwright dismisses a dialog itself unless someone listens; the session below answers it.
-    this.setup.page.on("dialog", () => undefined);
+    // One round of independent calls: none waits for another's answer. Android's defaults (scripts
+    // off, the page script for the default settings, the view's size) are in place before anything
+    // can load; later settings reach the page together (see `sync`).
+    const frames = session.send("Page.getFrameTree");
     await Promise.all([
       session.send("Page.enable"),
       session.send("Runtime.enable"),
@@ -90,35 +103,71 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
       this.bridge.start(),
       this.focus.start(),
+      this.installPageScript(),
+      frames,
+      this.view.applyMetrics(),
     ]);
-    this.mainFrame = (await session.send("Page.getFrameTree")).frameTree.frame.id;
-    await Promise.all([this.installPageScript(), this.view.applyMetrics()]);
+    this.mainFrame = (await frames).frameTree.frame.id;
   }
 
   async applySetting(name: SettingName, value: boolean): Promise<void> {
     if (!SETTING_NAMES.includes(name)) throw new Error(`Unknown web view setting: ${JSON.stringify(name)}`);
     if (typeof value !== "boolean") throw new Error(`Setting ${name} takes a boolean, got ${JSON.stringify(value)}`);
     this.live();
+    if (this.settings[name] === value) return;
     this.settings[name] = value;
     switch (name) {
       case "setJavaScriptEnabled":
-        return void (await this.setup.session.send("Emulation.setScriptExecutionDisabled", { value: !value }));
+        return this.stale("javaScript");
       case "setDomStorageEnabled":
       case "setJavaScriptCanOpenWindowsAutomatically":
       case "setSupportMultipleWindows":
       case "setBuiltInZoomControls":
-        return this.installPageScript();
+        return this.stale("pageScript");
       case "setUseWideViewPort":
-        return this.view.applyMetrics();
+        return this.stale("metrics");
       case "setLoadWithOverviewMode":
       case "setDisplayZoomControls":
         return; // read at the next load; no zoom buttons exist to show or hide
     }
   }
 
+  /**
+   * Notes what a setting changed. The app sends its settings one after another, in one batch; the
+   * page is brought up to date once for them all, right after the batch (or before the next load,
+   * whichever comes first), as Android applies them from the next load on.
+   */
+  private stale(what: StaleState): void {
+    this.staleStates.add(what);
+    if (this.syncScheduled) return;
+    this.syncScheduled = true;
+    setImmediate(() => {
+      this.syncScheduled = false;
+      this.sync().catch((error: unknown) => this.setup.session.failed(error));
+    });
+  }
+
+  /** Sends what changed since the last call, in one round of calls; runs after any sync in progress. */
+  private sync(): Promise<void> {
+    const run = this.syncing.then(async () => {
+      if (this.staleStates.size === 0 || this.disposed) return;
+      const what = new Set(this.staleStates);
+      this.staleStates.clear();
+      const { session } = this.setup;
+      await Promise.all([
+        what.has("javaScript") ? session.send("Emulation.setScriptExecutionDisabled", { value: !this.settings.setJavaScriptEnabled }) : null,
+        what.has("pageScript") ? this.installPageScript() : null,
+        what.has("metrics") ? this.view.applyMetrics() : null,
+      ]);
+    });
+    this.syncing = run.catch(() => undefined);
+    return run;
+  }
+
   async loadUrl(url: string, headers: Record<string, string>): Promise<void> {
     const request = checkedLoad(url, headers);
     this.live();
+    await this.sync();
     await this.headers.arm(request.headers);
     const { session } = this.setup;
     const onStart = new Promise<void>((resolve) => (this.navigationStarted = resolve));
@@ -159,10 +208,15 @@ export class ChromiumWebView implements WebViewEngine {
     if (this.disposed) return;
     this.disposed = true;
     await this.setup.session.dispose();
+    this.releaseDialogs();
     await this.setup.page.close().catch(() => undefined);
     this.setup.onDisposed();
   }
 
+  /**
+   * Puts the page script for the current settings in place for new documents. The new one is added
+   * before the old one is removed, both in one round: no document ever starts with neither.
+   */
   private async installPageScript(): Promise<void> {
     const { session } = this.setup;
     const previous = this.scriptId;
@@ -174,8 +228,11 @@ export class ChromiumWebView implements WebViewEngine {
       supportMultipleWindows: this.settings.setSupportMultipleWindows,
       pinchZoom: this.settings.setBuiltInZoomControls,
     });
-    this.scriptId = (await session.send("Page.addScriptToEvaluateOnNewDocument", { source })).identifier;
-    if (previous !== null) await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous });
+    const adding = session.send("Page.addScriptToEvaluateOnNewDocument", { source });
+    const removing = previous === null ? null : session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous });
+    removing?.catch(() => undefined); // awaited below, once the new script is known
+    this.scriptId = (await adding).identifier;
+    await removing;
   }
 
   private live(): void {
