@@ -10,7 +10,7 @@ import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../platform/index.js";
-import { spkiPinOf } from "../site_server/index.js";
+import { readTrustedCertificate } from "../site_server/index.js";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics } from "../toolkit/device.js";
 import { certificateText } from "./certificate_option.js";
@@ -90,7 +90,10 @@ export interface AppSession {
  */
 export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const program = buildProgram({ startUrl: options.startUrl });
-  const pins = options.trustCertificate !== undefined ? [spkiPinOf(await certificateText(options.trustCertificate, "trustCertificate"))] : [];
+  const pins =
+    options.trustCertificate !== undefined
+      ? [readTrustedCertificate(await certificateText(options.trustCertificate, "trustCertificate"), "trustCertificate").spkiPin]
+      : [];
   const device = new SimulatedDevice({ metrics: options.device ?? {} });
   const log = new AppLog({ trustHint: "launch with trustCertificate (its PEM text or file)" });
   const ownProfile = options.profileDir === undefined;

@@ -27,25 +27,49 @@ export interface AppEnd {
   normal: boolean;
 }
 
-/** What the app host watches in the traffic: which web view the app made, and whether its start page has loaded. */
+/** What the app host watches in the traffic: which web view the app made, and how its start page's load ended. */
 class StartWatch {
   webViewId: number | null = null;
   private loadRequested = false;
-  loaded = false;
-  private readonly waiters: (() => void)[] = [];
+  /** Why the start page did not load, once a failure was reported for it. */
+  private failure: string | null = null;
+  private outcome: "loaded" | "failed" | null = null;
+  private readonly waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
   see(record: TraceRecord): void {
     if (record.kind === "request" && record.api === "WebView" && record.method === "new") this.webViewId ??= record.target;
     else if (record.kind === "request" && record.method === "loadUrl") this.loadRequested = true;
-    else if (this.loadRequested && !this.loaded && record.kind === "event" && record.method === "onProgressChanged" && record.args[1] === 100) {
-      this.loaded = true;
-      for (const wake of this.waiters.splice(0)) wake();
-    }
+    else if (!this.loadRequested || this.outcome !== null) return;
+    else if (record.kind === "report" && record.target === this.webViewId) this.failure ??= startFailure(record.method, record.args[0]);
+    else if (record.kind === "event" && record.method === "onProgressChanged" && record.args[1] === 100) this.settle();
   }
 
   whenLoaded(): Promise<void> {
-    return this.loaded ? Promise.resolve() : new Promise((resolve) => this.waiters.push(resolve));
+    if (this.outcome === "loaded") return Promise.resolve();
+    if (this.outcome === "failed") return Promise.reject(new StartError(this.failure!));
+    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
+
+  private settle(): void {
+    this.outcome = this.failure === null ? "loaded" : "failed";
+    for (const waiter of this.waiters.splice(0)) {
+      if (this.failure === null) waiter.resolve();
+      else waiter.reject(new StartError(this.failure));
+    }
+  }
+}
+
+/** What a report about the start page's load means for the start, if it means a failure. */
+function startFailure(method: string, details: unknown): string | null {
+  const report = (details ?? {}) as { url?: unknown; error?: unknown; status?: unknown; statusText?: unknown };
+  const url = String(report.url);
+  if (method === "httpError") return `the start page ${url} answered ${String(report.status)} ${String(report.statusText ?? "")}`.trimEnd();
+  if (method !== "loadFailed") return null;
+  const error = String(report.error);
+  if (/^net::ERR_CERT/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
+    return `certificate not trusted: ${url} (${error}); for a local site of your own start with --trust-certificate=FILE`;
+  }
+  return `the start page ${url} did not load (${error})`;
 }
 
 /**
@@ -179,7 +203,10 @@ export class ChromiumApp {
     });
   }
 
-  /** Resolves once the web view reports the start page fully loaded (progress 100 after the load request). */
+  /**
+   * Resolves once the web view reports the start page fully loaded (progress 100 after the load
+   * request); rejects with a StartError when its load failed or answered 400 and over.
+   */
   startPageLoaded(timeoutMs = 30_000): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -6,7 +6,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import type { SimulatedDevice } from "../platform/index.js";
-import { spkiPinOf } from "../site_server/index.js";
+import { readTrustedCertificate } from "../site_server/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
@@ -47,6 +47,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   }
 
   let finish: (why: string) => void = () => {};
+  let startFailure: StartError | null = null;
   const ended = new Promise<string>((resolve) => (finish = resolve));
   // A signal while stopping is taken too: stopping is bounded, and is not to be cut short, not
   // even by a terminal that hung up (what is written to it then is lost, not an error).
@@ -67,15 +68,21 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       finish("the start page has loaded");
     }
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    // A start page that failed to load ends the start; one that is only slow is left to load.
+    if (!(error instanceof StartError)) process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    else {
+      startFailure = error;
+      finish("the start page did not load");
+    }
   }
-  const commands = process.stdin.isTTY ? readCommands(app, device, finish) : null;
+  const commands = process.stdin.isTTY && !startFailure ? readCommands(app, device, finish) : null;
   const why = await ended;
   commands?.close();
-  process.stderr.write(`Stopping: ${why}.\n`);
+  if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
   await app.close();
   await demo?.server.close();
   await trace?.close();
+  if (startFailure) throw startFailure;
   return abnormal.has(why) ? 1 : 0;
 }
 
@@ -118,9 +125,12 @@ function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: s
   return lines;
 }
 
+/** The pin of the certificate in `file`, once it has been checked; says which hosts it names. */
 async function certificatePin(file: string): Promise<string> {
   try {
-    return spkiPinOf(await readFile(file, "utf8"));
+    const trusted = readTrustedCertificate(await readFile(file, "utf8"), "the file");
+    process.stderr.write(`Trusting the key of ${file}, a certificate for ${trusted.hosts.join(", ")} (valid until ${trusted.validTo.toISOString().slice(0, 10)}).\n`);
+    return trusted.spkiPin;
   } catch (error) {
     throw new StartError(`--trust-certificate=${file}: ${error instanceof Error ? error.message : String(error)}`);
   }

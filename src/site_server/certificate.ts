@@ -28,6 +28,51 @@ export function spkiPinOf(certPem: string): string {
   return createHash("sha256").update(spki).digest("base64");
 }
 
+export interface TrustedCertificate {
+  /** Base64 sha256 of its SubjectPublicKeyInfo: the one key the browser is told to trust. */
+  spkiPin: string;
+  /** The host names and addresses it is valid for (its subjectAltName), e.g. `localhost`, `127.0.0.1`. */
+  hosts: string[];
+  validTo: Date;
+}
+
+/**
+ * Checks a PEM certificate given to be trusted by its key, and says what it covers. Refuses, naming
+ * `source` (a file name, say): a private key, a bare public key, text that is no certificate, a
+ * certificate that has expired or is not valid yet, and one that names no host (the browser reads
+ * host names from the subjectAltName only).
+ */
+export function readTrustedCertificate(pem: string, source: string, now = new Date()): TrustedCertificate {
+  if (typeof pem !== "string") throw new Error(`${source}: expected PEM text, got ${typeof pem}`);
+  if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(pem)) throw new Error(`${source} holds a private key; give the certificate alone (keep the key private)`);
+  if (/-----BEGIN (RSA )?PUBLIC KEY-----/.test(pem) && !pem.includes("-----BEGIN CERTIFICATE-----")) {
+    throw new Error(`${source} holds a bare public key, not a certificate`);
+  }
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(pem);
+  } catch (error) {
+    throw new Error(`${source} is not a PEM certificate (${messageOf(error)})`);
+  }
+  const validFrom = new Date(x509.validFrom);
+  const validTo = new Date(x509.validTo);
+  if (now < validFrom) throw new Error(`${source}: the certificate is not valid yet (from ${validFrom.toISOString()})`);
+  if (now > validTo) throw new Error(`${source}: the certificate has expired (on ${validTo.toISOString()})`);
+  const hosts = hostsOf(x509);
+  if (hosts.length === 0) throw new Error(`${source}: the certificate names no host in a subjectAltName, so it covers none`);
+  return { spkiPin: spkiPinOf(pem), hosts, validTo };
+}
+
+/** DNS names and IP addresses of the subjectAltName, as written there. */
+function hostsOf(x509: X509Certificate): string[] {
+  const names = x509.subjectAltName;
+  if (!names) return [];
+  return names
+    .split(/,\s*/)
+    .map((entry) => /^(?:DNS:|IP Address:)(.+)$/.exec(entry.trim())?.[1])
+    .filter((host): host is string => host !== undefined && host !== "");
+}
+
 /** A new self-signed certificate for 127.0.0.1 and localhost. */
 export async function createCertificate(): Promise<SiteCertificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);

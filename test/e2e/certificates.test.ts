@@ -23,7 +23,7 @@ test("the demo's certificate is made on the first run and kept", async () => {
   assert.equal(kept.spkiPin, demo.pin);
 });
 
-test("the demo's certificate is trusted by its key; an unrelated self-signed one is not", async () => {
+test("the demo's certificate is trusted by its key; with an unrelated self-signed one the start fails, saying why", async () => {
   const { cert } = await loadOrCreateCertificate(join(state, "certificate"));
   const trusted = await launchApp({ startUrl: `${demo.server.origin}/`, trustCertificate: cert });
   try {
@@ -35,11 +35,16 @@ test("the demo's certificate is trusted by its key; an unrelated self-signed one
 
   const fetched = demo.server.requests.length;
   const unrelated = await createCertificate();
-  const refused = await launchApp({ startUrl: `${demo.server.origin}/`, trustCertificate: unrelated.cert });
-  try {
-    assert.match(refused.webView.url(), /^chrome-error:/, "the web view shows its own error page");
-    assert.equal(demo.server.requests.length, fetched, "no request got through the refused connection");
-  } finally {
-    await refused.close();
-  }
+  await assert.rejects(
+    launchApp({ startUrl: `${demo.server.origin}/`, trustCertificate: unrelated.cert }),
+    (error: Error) => {
+      assert.equal(error.name, "StartError");
+      assert.equal(
+        error.message,
+        `certificate not trusted: ${demo.server.origin}/ (net::ERR_CERT_AUTHORITY_INVALID); for a local site of your own start with --trust-certificate=FILE`,
+      );
+      return true;
+    },
+  );
+  assert.equal(demo.server.requests.length, fetched, "no request got through the refused connection");
 });

@@ -2,6 +2,7 @@
 
 import assert from "node:assert/strict";
 import { spawn, execFileSync } from "node:child_process";
+import { generateKeyPairSync } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -44,6 +45,7 @@ before(async () => {
   sites = await startSites();
   work = await mkdtemp(join(tmpdir(), "site-view-cli-"));
   await writeFile(join(work, "cert.pem"), sites.certificate);
+  await writeFile(join(work, "key.pem"), generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({ type: "pkcs8", format: "pem" }));
 });
 after(async () => {
   await sites?.close();
@@ -63,6 +65,12 @@ test("a start failure gives one clear message and a non-zero exit", async () => 
     { args: ["--platform=phone"], message: /Cannot start: --platform=phone is not one of chromium, recording/ },
     { args: ["--frobnicate"], message: /Cannot start: Unknown flag: --frobnicate/ },
     { args: ["--start-url=https://example.org/", "--headless"], env: { CHROMIUM_PATH: "/nonexistent/chromium" }, message: /Cannot start: .*\/nonexistent\/chromium[\s\S]*CHROMIUM_PATH/ },
+    {
+      args: [`--start-url=${sites.main.origin}/`, "--headless", `--profile=${join(work, "untrusted-profile")}`],
+      // One line of its own (another may come before it: the browser's sandbox, say).
+      message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); for a local site of your own start with --trust-certificate=FILE\n$`, "m"),
+    },
+    { args: [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "key.pem")}`], message: /Cannot start: --trust-certificate=\S*key\.pem: the file holds a private key; give the certificate alone/ },
   ];
   for (const { args, env, message } of cases) {
     const { status, stderr } = await run(args, env ? { env } : {});

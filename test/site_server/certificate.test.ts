@@ -1,10 +1,10 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { createHash, X509Certificate } from "node:crypto";
+import { createHash, createPublicKey, X509Certificate } from "node:crypto";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createCertificate, loadOrCreateCertificate, spkiPinOf } from "../../src/site_server/index.js";
+import { createCertificate, loadOrCreateCertificate, readTrustedCertificate, spkiPinOf } from "../../src/site_server/index.js";
 
 async function tempDir(t: test.TestContext): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "site-cert-"));
@@ -26,6 +26,23 @@ test("a new certificate names 127.0.0.1 and localhost and carries its key's pin"
   assert.ok(new Date(x509.validTo).getTime() > Date.now() + 365 * 86_400_000);
   assert.equal(made.spkiPin, pinFromX509(made.cert));
   assert.equal(Buffer.from(made.spkiPin, "base64").length, 32);
+});
+
+test("a certificate to trust gives its key's pin and the hosts it names; anything else is refused, naming its source", async () => {
+  const made = await createCertificate();
+  const trusted = readTrustedCertificate(made.cert, "cert.pem");
+  assert.deepEqual([trusted.spkiPin, trusted.hosts], [made.spkiPin, ["127.0.0.1", "localhost"]]);
+  const validTo = new Date(new X509Certificate(made.cert).validTo);
+  const publicKey = createPublicKey(made.cert).export({ type: "spki", format: "pem" }).toString();
+  const refused: [string, string, Date | undefined, RegExp][] = [
+    ["a private key", made.key, undefined, /key\.pem holds a private key; give the certificate alone/],
+    ["a certificate with its key", `${made.cert}\n${made.key}`, undefined, /key\.pem holds a private key/],
+    ["a bare public key", publicKey, undefined, /key\.pem holds a bare public key, not a certificate/],
+    ["no certificate", "hello", undefined, /key\.pem is not a PEM certificate/],
+    ["an expired certificate", made.cert, new Date(validTo.getTime() + 1000), /key\.pem: the certificate has expired \(on /],
+    ["a certificate not valid yet", made.cert, new Date(Date.now() - 86_400_000), /key\.pem: the certificate is not valid yet \(from /],
+  ];
+  for (const [what, pem, now, message] of refused) assert.throws(() => readTrustedCertificate(pem, "key.pem", now), message, what);
 });
 
 test("spkiPinOf refuses text that holds no certificate", () => {

@@ -4,10 +4,12 @@ import type { BrowserContext, Page } from "playwright-core";
 import { playwrightCore } from "./playwright.js";
 import type { Size } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { BrowserGuard, type RefusedPage } from "./browser_guard.js";
 import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
 import { resolveChromiumExecutable } from "./executable.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "./launch_flags.js";
 import { watchRenderer } from "./renderer_watch.js";
+import { applyProfilePreferences } from "./profile_preferences.js";
 import { PageSession } from "./session.js";
 import type { ChromiumWebView } from "./web_view.js";
 
@@ -39,8 +41,11 @@ const KILLED_MS = 5_000;
 
 export class ChromiumBackend implements WebViewBackend {
   private readonly views = new Map<number, ChromiumWebView>();
+  /** Each web view's page target, to tell it about a page it opened that was closed. */
+  private readonly targets = new Map<number, { targetId: string; sink: WebViewEventSink }>();
   private spare: Page | null;
   private closing: Promise<void> | null = null;
+  private guard: BrowserGuard | undefined;
   private process: BrowserProcess | null = null;
   private gone: Promise<void> = Promise.resolve();
   private isGone = false;
@@ -51,11 +56,14 @@ export class ChromiumBackend implements WebViewBackend {
     private readonly userAgent: { userAgent: string; chromeMajor: number },
   ) {
     this.spare = context.pages()[0] ?? null;
-    // Windows are opened only by the page script's rules; anything that still pops up (a form
-    // posted to a new window) is closed, as a web view without a window handler discards it.
-    context.on("page", (page) => {
-      void page.opener().then((opener) => (opener ? page.close() : undefined)).catch(() => undefined);
-    });
+  }
+
+  /** A page the web views did not open themselves was closed at once: the web view that opened it (else every one) hears of it. */
+  private pageRefused({ openerId, url }: RefusedPage): void {
+    const all = [...this.targets.values()];
+    const opener = all.find((view) => view.targetId === openerId);
+    // How it was asked for is not known here (a shortcut, a menu, a link the page script did not see).
+    for (const view of opener ? [opener] : all) view.sink.report({ type: "windowRefused", url, how: "new page" });
   }
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {
@@ -70,6 +78,10 @@ export class ChromiumBackend implements WebViewBackend {
     const userAgent = androidWebViewUserAgent(chromeMajor);
     // As root, the browser runs as an account of its own, which must own its profile; sandbox on.
     const browser = await BrowserProcess.prepareFor(executablePath, options.profileDir, notice);
+    await applyProfilePreferences(options.profileDir).catch(async (error: unknown) => {
+      await browser.dispose();
+      throw error;
+    });
     const launching = browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
       ...own,
       headless: options.headless,
@@ -78,6 +90,8 @@ export class ChromiumBackend implements WebViewBackend {
       // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
       viewport: null,
       hasTouch: true,
+      // With no download listener a web view saves nothing: Chromium refuses every download.
+      acceptDownloads: false,
       // The app host decides what an interrupt means: it shuts the browser down cleanly itself.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -89,6 +103,12 @@ export class ChromiumBackend implements WebViewBackend {
     const context = await launching;
     const backend = new ChromiumBackend(context, options, { userAgent, chromeMajor });
     backend.attach(browser);
+    try {
+      backend.guard = await BrowserGuard.start(context, (page) => backend.pageRefused(page));
+    } catch (error) {
+      await backend.close();
+      throw error;
+    }
     return backend;
   }
 
@@ -96,16 +116,18 @@ export class ChromiumBackend implements WebViewBackend {
     if (!Number.isSafeInteger(id)) throw new Error(`Web view id must be an integer, got ${String(id)}`);
     if (this.views.has(id)) throw new Error(`Web view ${id} exists already`);
     if (this.closing) throw new Error(`Chromium backend is closed; cannot create web view ${id}`);
-    const page = this.spare ?? (await this.context.newPage());
+    const page = this.spare ?? (await this.guard!.expectPage(() => this.context.newPage()));
     this.spare = null;
     const report = this.options.onError ?? defaultReport;
     const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
     // The renderer's watch, and the devices refused: Chromium itself refuses them all, so a page can
     // never reach a prompt of the browser's own whatever it calls; the app grants them one call at
     // a time. Sent with the web view's own set-up: nothing loads before all are answered.
+    let targetId = "";
     const watched = Promise.all([
       watchRenderer(session, events),
       ...DEVICE_PERMISSIONS.map((name) => session.send("Browser.setPermission", { permission: { name }, setting: "denied" })),
+      session.send("Target.getTargetInfo").then(({ targetInfo }) => void (targetId = targetInfo.targetId)),
     ]);
     watched.catch(() => undefined); // awaited below, after the set-up
     const { ChromiumWebView } = await webViewModule();
@@ -117,7 +139,10 @@ export class ChromiumBackend implements WebViewBackend {
       screen: this.options.screen,
       userAgent: this.userAgent,
       onEditableFocus: (editable) => this.options.onEditableFocus?.(id, editable),
-      onDisposed: () => this.views.delete(id),
+      onDisposed: () => {
+        this.views.delete(id);
+        this.targets.delete(id);
+      },
     });
     try {
       await watched;
@@ -126,6 +151,8 @@ export class ChromiumBackend implements WebViewBackend {
       throw error;
     }
     this.views.set(id, view);
+    this.targets.set(id, { targetId, sink: events });
+    page.on("download", (download) => events.report({ type: "downloadRefused", url: bounded(download.url()), fileName: download.suggestedFilename() }));
     return view;
   }
 
@@ -174,15 +201,17 @@ export class ChromiumBackend implements WebViewBackend {
    */
   close(): Promise<void> {
     this.closing ??= (async () => {
+      void this.guard?.dispose();
       const clean = (async () => {
         await Promise.all([...this.views.values()].map((view) => settlesWithin(DISPOSE_MS, view.dispose())));
         await this.context.close();
       })();
       await settlesWithin(CLEAN_CLOSE_MS, clean);
-      if (!this.isGone) {
-        this.process?.kill();
-        await settlesWithin(KILLED_MS, this.gone);
-      }
+      const wasGone = this.isGone;
+      // Also when the main process has gone by itself: its helpers (the GPU process, say) may
+      // outlive it for a moment, and nothing of the browser is left running after close.
+      this.process?.kill();
+      if (!wasGone) await settlesWithin(KILLED_MS, this.gone);
       await this.process?.dispose();
     })();
     return this.closing;
@@ -208,6 +237,11 @@ function checkOptions(options: ChromiumOptions): void {
   if (typeof options.profileDir !== "string" || options.profileDir === "") throw new Error(`profileDir must be a folder path, got ${JSON.stringify(options.profileDir)}`);
   if (typeof options.screen !== "function") throw new Error(`screen must be a function reading the device's screen, got ${typeof options.screen}`);
   if (typeof options.headless !== "boolean") throw new Error(`headless must be a boolean, got ${JSON.stringify(options.headless)}`);
+}
+
+/** A URL as reported: a long `data:` address is cut short. */
+function bounded(url: string): string {
+  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
 }
 
 function asError(error: unknown): Error {

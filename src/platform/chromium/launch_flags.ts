@@ -11,6 +11,9 @@ import { execFile } from "node:child_process";
  */
 export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking"];
 
+/** Chromium's names for the web APIs that pages here do not get at all (see LIMITS.md). */
+export const ABSENT_WEB_APIS = ["WebUSB", "WebHID", "Serial", "WebBluetooth", "FileSystemAccessLocal", "DocumentPictureInPictureAPI", "EyeDropperAPI", "FontAccess"];
+
 export function chromiumArgs(options: { trustedCertificatePins: readonly string[]; userAgent: string; extraArgs: readonly string[] }): string[] {
   const args = [
     "--no-first-run",
@@ -23,6 +26,11 @@ export function chromiumArgs(options: { trustedCertificatePins: readonly string[
     "--disable-site-isolation-trials",
     // Cameras and microphones the app grants exist here as Chromium's fake devices.
     "--use-fake-device-for-media-stream",
+    // APIs Android's web view does not have, each of which would open a chooser or window of the
+    // browser's own: device choosers, file pickers, a floating window, a colour picker, the host's fonts.
+    `--disable-blink-features=${ABSENT_WEB_APIS.join(",")}`,
+    // Keeps the browser's warning bar about its command line off the app's window.
+    "--test-type",
     `--user-agent=${options.userAgent}`,
   ];
   for (const pin of options.trustedCertificatePins) args.push(`--ignore-certificate-errors-spki-list=${checkedPin(pin)}`);

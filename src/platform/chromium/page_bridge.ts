@@ -2,7 +2,7 @@
 // sent it (its origin comes from Chromium, never from the page), and can only raise that page's own
 // events. Answers go back through a raw evaluation that carries no user gesture.
 import { PERMISSION_RESOURCES, type WebViewEventSink } from "../engine.js";
-import { isLoadableWindowUrl, isSecureOrigin, parsePageMessage, type PageMessage } from "./page_messages.js";
+import { isLoadableWindowUrl, isSecureOrigin, parsePageMessage, type PageMessage, type WindowRequest } from "./page_messages.js";
 import type { PageSession } from "./session.js";
 
 export const BINDING_NAME = "__webViewHost";
@@ -27,7 +27,15 @@ export interface BridgeHost {
   scrollMayHaveChanged(): void;
 }
 
-type WebPermission = "camera" | "microphone" | "geolocation";
+type WebPermission = "camera" | "microphone" | "geolocation" | "midi-sysex";
+
+/** How Chromium names each permission the app can grant for one call. */
+const DESCRIPTORS: Record<WebPermission, { name: string; sysex?: boolean }> = {
+  camera: { name: "camera" },
+  microphone: { name: "microphone" },
+  geolocation: { name: "geolocation" },
+  "midi-sysex": { name: "midi", sysex: true },
+};
 
 export class PageBridge {
   private readonly contexts = new Map<number, FrameContext>();
@@ -76,10 +84,16 @@ export class PageBridge {
         return this.limited(contextId, message.seq, () => this.media(frame.origin, message.audio, message.video, grantKey(contextId, message.seq)));
       case "geolocation":
         return this.limited(contextId, message.seq, () => this.geolocation(frame.origin, grantKey(contextId, message.seq)));
+      case "midiSysex":
+        return this.limited(contextId, message.seq, () => this.resource(frame.origin, PERMISSION_RESOURCES.midiSysex, ["midi-sysex"], grantKey(contextId, message.seq)));
+      case "protectedMedia":
+        return this.limited(contextId, message.seq, () => this.resource(frame.origin, PERMISSION_RESOURCES.protectedMediaId, [], grantKey(contextId, message.seq)));
       case "settled":
         return this.revoke(grantKey(contextId, message.seq));
       case "window":
-        return this.window(frame, message.url);
+        return this.window(frame, message.url, message.how);
+      case "apiRefused":
+        return this.host.sink.report({ type: "apiRefused", api: message.api, origin: frame.origin });
       case "fullscreen":
         return isTop ? this.host.fullscreenMayHaveChanged() : void this.refused++;
       case "scroll":
@@ -115,6 +129,17 @@ export class PageBridge {
     return true;
   }
 
+  /** One resource that the app grants or denies through its permission answer; granted, Chromium's own permission (if any) opens for the one call. */
+  private async resource(origin: string, resource: string, names: WebPermission[], seq: string): Promise<boolean> {
+    const granted = await this.host.sink.permissionRequest(origin, [resource]).catch((error: unknown) => {
+      this.host.session.failed(error);
+      return [] as string[];
+    });
+    if (!granted.includes(resource)) return false;
+    if (names.length > 0) await this.grant(seq, names);
+    return true;
+  }
+
   private async geolocation(origin: string, seq: string): Promise<boolean> {
     if (!isSecureOrigin(origin)) return false;
     this.locationPrompts++;
@@ -136,7 +161,7 @@ export class PageBridge {
   private async grant(seq: string, names: WebPermission[]): Promise<void> {
     const origin = this.topOrigin();
     this.grants.set(seq, { origin, names });
-    for (const name of names) await this.host.session.send("Browser.setPermission", { permission: { name }, setting: "granted", origin });
+    for (const name of names) await this.host.session.send("Browser.setPermission", { permission: DESCRIPTORS[name], setting: "granted", origin });
   }
 
   private async revoke(seq: string): Promise<void> {
@@ -146,19 +171,31 @@ export class PageBridge {
     const stillHeld = new Set([...this.grants.values()].flatMap((g) => (g.origin === grant.origin ? g.names : [])));
     for (const name of grant.names) {
       // Back to denied, never to "prompt": Chromium must not ask the user about what the app refused.
-      if (!stillHeld.has(name)) await this.host.session.send("Browser.setPermission", { permission: { name }, setting: "denied", origin: grant.origin });
+      if (!stillHeld.has(name)) await this.host.session.send("Browser.setPermission", { permission: DESCRIPTORS[name], setting: "denied", origin: grant.origin });
     }
   }
 
-  private async window(frame: FrameContext, url: string): Promise<void> {
+  /**
+   * A request for a new window, which the page script did not let open: with multiple windows
+   * supported (and no window handler) or without a gesture where one is needed it is refused;
+   * otherwise it loads in this web view.
+   */
+  private async window(frame: FrameContext, url: string, how: WindowRequest): Promise<void> {
     const rules = this.host.windowRules();
-    if (rules.supportMultipleWindows || !isLoadableWindowUrl(url)) return void this.refused++;
-    if (!rules.canOpenWindowsAutomatically && !(await this.frameHasGesture(frame.frameId))) return void this.refused++;
+    const refuse = () => this.host.sink.report({ type: "windowRefused", url, how });
+    // A form the page may send to a new window it sends here itself; it tells only of refused ones.
+    if (rules.supportMultipleWindows || how === "form target") return refuse();
+    if (!isLoadableWindowUrl(url)) return void this.refused++;
+    if (!rules.canOpenWindowsAutomatically && !(await this.frameHasGesture(frame.frameId))) return refuse();
     this.host.loadInSameView(url);
   }
 
-  /** Read in a world of the host's own, so the page cannot fake the answer. */
+  /** Read in a world of the host's own, so the page cannot fake the answer; a frame gone meanwhile has none. */
   private async frameHasGesture(frameId: string): Promise<boolean> {
+    return this.readGesture(frameId).catch(() => false);
+  }
+
+  private async readGesture(frameId: string): Promise<boolean> {
     const { session } = this.host;
     const world = await session.send("Page.createIsolatedWorld", { frameId, worldName: "webViewHost" });
     const result = await session.send("Runtime.evaluate", {

@@ -3,11 +3,31 @@
 export const MAX_PAYLOAD_LENGTH = 64 * 1024;
 export const MAX_URL_LENGTH = 8 * 1024;
 
+/** What asked for a new window, as the page script saw it. */
+export const WINDOW_REQUESTS = ["target=_blank", "named target", "window.open", "modified click", "middle click", "form target"] as const;
+export type WindowRequest = (typeof WINDOW_REQUESTS)[number];
+
+/** The APIs a page reaches that the web view refuses at once, by the names the page calls them. */
+export const REFUSED_APIS = [
+  "getDisplayMedia",
+  "Notification.requestPermission",
+  "clipboard.read",
+  "clipboard.readText",
+  "print",
+  "requestPictureInPicture",
+  "requestPointerLock",
+  "keyboard.lock",
+] as const;
+export type RefusedApi = (typeof REFUSED_APIS)[number];
+
 export type PageMessage =
   | { kind: "media"; seq: number; audio: boolean; video: boolean }
   | { kind: "geolocation"; seq: number }
+  | { kind: "midiSysex"; seq: number }
+  | { kind: "protectedMedia"; seq: number }
   | { kind: "settled"; seq: number }
-  | { kind: "window"; url: string }
+  | { kind: "window"; url: string; how: WindowRequest }
+  | { kind: "apiRefused"; api: RefusedApi }
   | { kind: "fullscreen" }
   | { kind: "scroll" };
 
@@ -27,11 +47,15 @@ export function parsePageMessage(payload: unknown): PageMessage {
     case "media":
       return { kind: "media", seq: seqOf(record), audio: flag(record, "audio"), video: flag(record, "video") };
     case "geolocation":
-      return { kind: "geolocation", seq: seqOf(record) };
+    case "midiSysex":
+    case "protectedMedia":
+      return { kind: record["kind"], seq: seqOf(record) };
     case "settled":
       return { kind: "settled", seq: seqOf(record) };
     case "window":
-      return { kind: "window", url: urlOf(record) };
+      return { kind: "window", url: urlOf(record), how: oneOf(record, "how", WINDOW_REQUESTS) };
+    case "apiRefused":
+      return { kind: "apiRefused", api: oneOf(record, "api", REFUSED_APIS) };
     case "fullscreen":
       return { kind: "fullscreen" };
     case "scroll":
@@ -45,6 +69,12 @@ function seqOf(record: Record<string, unknown>): number {
   const seq = record["seq"];
   if (typeof seq !== "number" || !Number.isSafeInteger(seq) || seq < 1) throw new Error(`Page message has a bad seq: ${preview(JSON.stringify(seq) ?? "undefined")}`);
   return seq;
+}
+
+function oneOf<T extends string>(record: Record<string, unknown>, name: string, allowed: readonly T[]): T {
+  const value = record[name];
+  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) throw new Error(`Page message field ${name} is not one of ${allowed.join(", ")}: ${preview(JSON.stringify(value) ?? "undefined")}`);
+  return value as T;
 }
 
 function flag(record: Record<string, unknown>, name: string): boolean {

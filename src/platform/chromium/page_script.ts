@@ -1,8 +1,12 @@
 // The script every document of a web view runs before its own: it stands between the page and the
-// APIs for which Android's web view asks the app (camera, microphone, location, new windows),
+// APIs for which Android's web view asks the app (camera, microphone, location, MIDI, protected
+// media, new windows) or which it lacks (screen sharing, notifications, printing, …),
 // applies the settings that have no DevTools switch (DOM storage, pinch zoom), and reports the
 // top document's full-screen and scroll changes. It talks to the host only through one binding,
 // which it takes off the global object; everything it sends is checked again by the host.
+
+import { API_REFUSALS } from "./page_script_apis.js";
+import { WINDOW_RULES } from "./page_script_windows.js";
 
 export interface PageScriptConfig {
   binding: string;
@@ -114,34 +118,8 @@ const PAGE_SCRIPT = String.raw`function (config) {
     } });
   }
 
-  const hasGesture = () => !!(navigator.userActivation && navigator.userActivation.isActive);
-  const sameWindowTargets = new Set(["_self", "_parent", "_top"]);
-  // Android's rules for a request to open a window: blocked without a gesture unless scripts may
-  // open windows; with multiple windows supported and no window handler, discarded; otherwise
-  // loaded in the same web view.
-  const openWindow = (url) => {
-    if (!config.canOpenWindowsAutomatically && !hasGesture()) return false;
-    if (config.supportMultipleWindows) return false;
-    post({ kind: "window", url });
-    return true;
-  };
-  const originalOpen = window.open;
-  window.open = function open(url, target, features) {
-    const name = target === undefined ? "_blank" : String(target);
-    if (sameWindowTargets.has(name.toLowerCase())) return originalOpen.call(window, url, target, features);
-    const text = url === undefined || url === null ? "" : String(url);
-    const href = text === "" ? "about:blank" : new URL(text, document.baseURI).href;
-    return openWindow(href) ? window.top : null;
-  };
-  window.addEventListener("click", (event) => {
-    if (event.defaultPrevented || event.button !== 0) return;
-    const path = typeof event.composedPath === "function" ? event.composedPath() : [];
-    const link = path.find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (!link || !link.href || String(link.target).toLowerCase() !== "_blank") return;
-    event.preventDefault();
-    openWindow(link.href);
-  });
-
+${WINDOW_RULES}
+${API_REFUSALS}
   if (isTop) {
     document.addEventListener("fullscreenchange", () => post({ kind: "fullscreen" }), true);
     let scheduled = false;

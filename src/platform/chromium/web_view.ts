@@ -5,6 +5,7 @@ import { ANDROID_DEFAULT_SETTINGS, SETTING_NAMES, type SettingName, type TouchIn
 import { checkedRect, type ScreenInfo } from "./layout.js";
 import { checkedLoad, ExtraHeaders } from "./load_request.js";
 import { BINDING_NAME, PageBridge, REPLY_NAME } from "./page_bridge.js";
+import { LoadWatch } from "./page_loads.js";
 import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
 import { pageScriptSource } from "./page_script.js";
@@ -35,6 +36,7 @@ export class ChromiumWebView implements WebViewEngine {
   private readonly view: ViewState;
   private readonly touchInputs: TouchInputs;
   private readonly headers: ExtraHeaders;
+  private readonly loads: LoadWatch;
   private readonly focus: FocusWatch;
   private scriptId: string | null = null;
   private mainFrame = "";
@@ -52,6 +54,7 @@ export class ChromiumWebView implements WebViewEngine {
     const isMainFrame = (frameId: string) => frameId === this.mainFrame;
     this.view = new ViewState(session, sink, setup.screen, () => this.settings);
     this.headers = new ExtraHeaders(session, isMainFrame);
+    this.loads = new LoadWatch(session, sink, isMainFrame);
     this.bridge = new PageBridge({
       session,
       sink,
@@ -102,6 +105,7 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
       this.bridge.start(),
+      this.loads.start(),
       this.focus.start(),
       this.installPageScript(),
       frames,

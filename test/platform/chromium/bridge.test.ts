@@ -17,7 +17,8 @@ const REFUSED: [string, string][] = [
   ["an unknown kind", `real({ kind: "grantEverything" })`],
   ["a bad seq", `real({ kind: "media", seq: -1, audio: true, video: true })`],
   ["a flag that is not a boolean", `real({ kind: "media", seq: 5, audio: "yes", video: true })`],
-  ["a window with a script URL", `real({ kind: "window", url: "javascript:alert(1)" })`],
+  ["a window with a script URL", `real({ kind: "window", url: "javascript:alert(1)", how: "window.open" })`],
+  ["a window asked for in a way the page script does not name", `real({ kind: "window", url: "https://example.org/", how: "telepathy" })`],
   ["a settled grant never made", `real({ kind: "settled", seq: 77 })`],
 ];
 /** Well-formed claims that the host checks for itself and finds untrue: nothing follows. */
@@ -77,7 +78,9 @@ test("requests waiting for the app are bounded per page; the rest are refused at
 
 test("page messages are parsed strictly, naming what was wrong", () => {
   assert.deepEqual(parsePageMessage(`{"kind":"media","seq":3,"audio":false,"video":true}`), { kind: "media", seq: 3, audio: false, video: true });
-  assert.deepEqual(parsePageMessage(`{"kind":"window","url":"https://example.org/"}`), { kind: "window", url: "https://example.org/" });
+  assert.deepEqual(parsePageMessage(`{"kind":"window","url":"https://example.org/","how":"middle click"}`), { kind: "window", url: "https://example.org/", how: "middle click" });
+  assert.deepEqual(parsePageMessage(`{"kind":"apiRefused","api":"print"}`), { kind: "apiRefused", api: "print" });
+  assert.deepEqual(parsePageMessage(`{"kind":"midiSysex","seq":2}`), { kind: "midiSysex", seq: 2 });
   const bad: [unknown, RegExp][] = [
     [42, /not a string: number/],
     ["x".repeat(70_000), /too long: 70000 characters/],
@@ -85,7 +88,9 @@ test("page messages are parsed strictly, naming what was wrong", () => {
     ["null", /not an object: null/],
     [`{"kind":"open"}`, /unknown kind: "open"/],
     [`{"kind":"geolocation","seq":1.5}`, /bad seq: 1.5/],
-    [`{"kind":"window","url":7}`, /url is not a string: number/],
+    [`{"kind":"window","url":7,"how":"window.open"}`, /url is not a string: number/],
+    [`{"kind":"window","url":"https://example.org/"}`, /field how is not one of target=_blank, .*: undefined/],
+    [`{"kind":"apiRefused","api":"getEverything"}`, /field api is not one of getDisplayMedia, .*: "getEverything"/],
   ];
   for (const [payload, message] of bad) assert.throws(() => parsePageMessage(payload), message);
 });
