@@ -168,6 +168,11 @@ switch (command) {
     await needChromium();
     runChild(["--expose-gc", "--enable-source-maps", join(build, "bench/index.js"), ...rest]);
     break;
+  case "preflight":
+    compile();
+    await needChromium();
+    runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
+    break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test or bench)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench or preflight)`);
 }

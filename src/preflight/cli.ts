@@ -1,0 +1,80 @@
+// `npm run preflight`: runs the app on the site, headless, browses it, writes the report, and
+// tells the terminal how it goes. Exit status: 0 done, 1 a finding of the --fail-on severity is
+// present, 2 bad flags or the site could not be checked.
+
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { DEFAULT_START_URL } from "../app/index.js";
+import { serveDemo, STATE_DIR } from "../launcher/demo_site.js";
+import { spkiPinOf } from "../site_server/index.js";
+import { runPreflight } from "./crawler.js";
+import { FlagError, parsePreflightFlags, USAGE } from "./flags.js";
+import { failingFindings, findingCounts, reportSummary } from "./summary_text.js";
+import { writeReport } from "./report_files.js";
+
+class CheckError extends Error {}
+
+async function certificate(file: string): Promise<string> {
+  let pem: string;
+  try {
+    pem = await readFile(file, "utf8");
+    spkiPinOf(pem);
+  } catch (error) {
+    throw new FlagError(`--trust-certificate=${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return pem;
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const flags = parsePreflightFlags(argv);
+  if (flags.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const trusted = flags.trustCertificate ? await certificate(flags.trustCertificate) : undefined;
+  const demo = flags.startUrl === undefined ? await serveDemo() : null;
+  const startUrl = flags.startUrl ?? DEFAULT_START_URL;
+  const trustCertificate = demo ? await readFile(join(STATE_DIR, "certificate", "cert.pem"), "utf8") : trusted;
+  process.stderr.write(`Preflight of ${startUrl}: at most ${flags.pages} pages, headless.\n`);
+  let report;
+  try {
+    report = await runPreflight({
+      startUrl,
+      ...(trustCertificate ? { trustCertificate } : {}),
+      maxPages: flags.pages,
+      pageTimeoutMs: flags.pageTimeoutMs,
+      onProgress: (progress) => {
+        if (progress.type === "visiting") process.stderr.write(`[${progress.index}/${progress.limit}] ${progress.url}\n`);
+        else process.stderr.write(`      ${findingCounts(progress.findings)} (${progress.done} of at most ${progress.limit} pages done)\n`);
+      },
+    });
+  } catch (error) {
+    throw new CheckError(error instanceof Error ? error.message : String(error));
+  } finally {
+    await demo?.server.close();
+  }
+  const files = await writeReport(flags.out, report).catch((error: unknown) => {
+    throw new CheckError(`the report could not be written to --out=${flags.out}: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  process.stdout.write(`${reportSummary(report)}\nReport: ${files.html}\n        ${files.json}\n`);
+  if (report.stoppedBy !== null) {
+    process.stderr.write(`The preflight stopped before it was done: ${report.stoppedBy}\n`);
+    return 2;
+  }
+  if (flags.failOn === null) return 0;
+  const failing = failingFindings(report, flags.failOn);
+  if (failing === 0) return 0;
+  process.stdout.write(`Failing: ${failing} ${failing === 1 ? "finding" : "findings"} of severity ${flags.failOn} or graver (--fail-on=${flags.failOn}).\n`);
+  return 1;
+}
+
+main(process.argv.slice(2)).then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (error: unknown) => {
+    const known = error instanceof FlagError || error instanceof CheckError || (error instanceof Error && error.name === "StartError");
+    console.error(known ? `Cannot run the preflight: ${(error as Error).message.split("\n").join(" ")}` : error);
+    process.exitCode = 2;
+  },
+);
