@@ -21,7 +21,8 @@ async function profile(): Promise<string> {
   return mkdtemp(join(tmpdir(), "site-view-bench-"));
 }
 
-async function appRun(site: SiteServer, certificate: SiteCertificate): Promise<{ app: ChromiumApp; dir: string }> {
+/** The app started on `site` with a fresh profile, once its start page has loaded. */
+export async function appRun(site: SiteServer, certificate: SiteCertificate): Promise<{ app: ChromiumApp; dir: string }> {
   const dir = await profile();
   const app = await ChromiumApp.start({
     program: buildProgram({ startUrl: `${site.origin}/` }),

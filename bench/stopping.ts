@@ -1,30 +1,19 @@
 // How long the app takes to stop, from close() to every browser process gone: on a quiet page,
 // and on one stuck in a loop (whose renderer never answers again).
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildProgram } from "../src/app/index.js";
-import { ChromiumApp } from "../src/launcher/chromium_app.js";
-import { SimulatedDevice } from "../src/platform/index.js";
 import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
+import { appRun } from "./chromium.js";
 import { formatSummary, summarize } from "./stats.js";
 
 const PAGES = fileURLToPath(new URL("../../test/pages/", import.meta.url));
 const RUNS = 5;
 
 async function stopOnce(site: SiteServer, certificate: SiteCertificate, page: "quiet" | "stuck"): Promise<number> {
-  const dir = await mkdtemp(join(tmpdir(), "site-view-bench-"));
+  const { app, dir } = await appRun(site, certificate);
   try {
-    const app = await ChromiumApp.start({
-      program: buildProgram({ startUrl: `${site.origin}/` }),
-      device: new SimulatedDevice(),
-      headless: true,
-      profileDir: dir,
-      trustedCertificatePins: [certificate.spkiPin],
-    });
-    await app.startPageLoaded();
     if (page === "stuck") {
       const session = await app.webView().context().newCDPSession(app.webView());
       const hanging = new Promise<void>((resolve) => session.on("Runtime.consoleAPICalled", () => resolve()));

@@ -2,22 +2,19 @@
 
 import assert from "node:assert/strict";
 import { generateKeyPairSync } from "node:crypto";
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
-import { hostname, tmpdir } from "node:os";
+import { chmod, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
 import { REAL_CHROMIUM_BINARY } from "../../src/platform/chromium/executable.js";
 import { startSites, type Sites } from "../e2e/sites.js";
-import { processesNaming, REPO, runCli } from "./run_cli.js";
+import { processesNaming, REPO, runCli, makeWorkFolder } from "./run_cli.js";
 
 let sites: Sites;
 let work: string;
 before(async () => {
   sites = await startSites();
-  work = await mkdtemp(join(tmpdir(), "site-view-cli-"));
-  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
-  await chmod(work, 0o711);
-  await writeFile(join(work, "cert.pem"), sites.certificate);
+  work = await makeWorkFolder("cli", sites.certificate);
   await writeFile(join(work, "key.pem"), generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({ type: "pkcs8", format: "pem" }));
 });
 after(async () => {

@@ -1,6 +1,9 @@
 // Runs `npm start`'s program as a person does: its own process, its flags, its exit.
 
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { chmod, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const CLI = fileURLToPath(new URL("../../src/launcher/cli.js", import.meta.url));
@@ -59,4 +62,15 @@ export function processesNaming(profile: string): string[] {
   const lines = execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" }).split("\n");
   const flag = `--user-data-dir=${profile}`;
   return lines.filter((line) => line.split(/\s+/).includes(flag));
+}
+
+/**
+ * A fresh folder for a test file's profiles and files, with `cert.pem` in it when a certificate is
+ * given. Run as root, the browser runs as an account of its own, which must pass through it.
+ */
+export async function makeWorkFolder(name: string, certificate?: string): Promise<string> {
+  const work = await mkdtemp(join(tmpdir(), `site-view-${name}-`));
+  await chmod(work, 0o711);
+  if (certificate !== undefined) await writeFile(join(work, "cert.pem"), certificate);
+  return work;
 }

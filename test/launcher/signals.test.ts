@@ -3,21 +3,17 @@
 // and leave no process.
 
 import assert from "node:assert/strict";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
 import { startSites, type Sites } from "../e2e/sites.js";
-import { processesNaming, REPO, runCli } from "./run_cli.js";
+import { processesNaming, REPO, runCli, makeWorkFolder } from "./run_cli.js";
 
 let sites: Sites;
 let work: string;
 before(async () => {
   sites = await startSites();
-  work = await mkdtemp(join(tmpdir(), "site-view-signals-"));
-  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
-  await chmod(work, 0o711);
-  await writeFile(join(work, "cert.pem"), sites.certificate);
+  work = await makeWorkFolder("signals", sites.certificate);
 });
 after(async () => {
   await sites?.close();

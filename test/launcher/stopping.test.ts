@@ -2,10 +2,10 @@
 // browser or the web view's renderer gone), and always with every process it started ended.
 
 import assert from "node:assert/strict";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import { makeWorkFolder } from "./run_cli.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
 import { PAGES } from "../e2e/sites.js";
 import { mainBrowserProcess, processesUsing, startRun } from "./app_run.js";
@@ -16,11 +16,8 @@ const servers: Record<"stuck" | "dialogs" | "plain", SiteServer> = {} as never;
 
 before(async () => {
   const certificate = await createCertificate();
-  work = await mkdtemp(join(tmpdir(), "site-view-stop-"));
-  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
-  await chmod(work, 0o711);
+  work = await makeWorkFolder("stop", certificate.cert);
   certificateFile = join(work, "cert.pem");
-  await writeFile(certificateFile, certificate.cert);
   servers.stuck = await startSiteServer({ root: join(PAGES, "stuck"), certificate });
   servers.dialogs = await startSiteServer({ root: join(PAGES, "dialog_loop"), certificate });
   servers.plain = await startSiteServer({ root: PAGES, certificate });

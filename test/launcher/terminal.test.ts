@@ -1,21 +1,17 @@
 // The terminal of `npm start`: each command says what it did.
 
 import assert from "node:assert/strict";
-import { chmod, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { startSites, type Sites } from "../e2e/sites.js";
-import { runCli } from "./run_cli.js";
+import { runCli, makeWorkFolder } from "./run_cli.js";
 
 let sites: Sites;
 let work: string;
 before(async () => {
   sites = await startSites();
-  work = await mkdtemp(join(tmpdir(), "site-view-terminal-"));
-  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
-  await chmod(work, 0o711);
-  await writeFile(join(work, "cert.pem"), sites.certificate);
+  work = await makeWorkFolder("terminal", sites.certificate);
 });
 after(async () => {
   await sites?.close();

@@ -3,12 +3,11 @@
 
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { startSites, type Sites } from "../e2e/sites.js";
-import { runCli } from "./run_cli.js";
+import { runCli, makeWorkFolder } from "./run_cli.js";
 
 const tools = ["Xvfb", "import", "convert"].every(onPath);
 function onPath(name: string): boolean {
@@ -64,10 +63,7 @@ async function shows(expected: { width: number; height: number }): Promise<void>
 before(async () => {
   if (!tools) return;
   sites = await startSites();
-  work = await mkdtemp(join(tmpdir(), "site-view-window-"));
-  // Run as root, the browser runs as an account of its own, which must pass through to its profile.
-  await chmod(work, 0o711);
-  await writeFile(join(work, "cert.pem"), sites.certificate);
+  work = await makeWorkFolder("window", sites.certificate);
   display = await startDisplay();
 });
 after(async () => {

@@ -3,10 +3,10 @@
 
 import assert from "node:assert/strict";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmod, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import { makeWorkFolder } from "./run_cli.js";
 import { buildProgram } from "../../src/app/index.js";
 import { ChromiumApp, type AppEnd } from "../../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../../src/platform/index.js";
@@ -37,8 +37,7 @@ before(async () => {
   if (!haveXvfb) return;
   process.env["DISPLAY"] = await startDisplay();
   sites = await startSites();
-  work = await mkdtemp(join(tmpdir(), "site-view-window-"));
-  await chmod(work, 0o711);
+  work = await makeWorkFolder("window");
 });
 after(async () => {
   await sites?.close();
