@@ -1,7 +1,7 @@
 import type { AppEnd, Value } from "../channel/index.js";
 import type { ConsoleMessage, FileChooserParams } from "../platform/engine.js";
 import { CustomViewCallback, GeolocationPermissionsCallback, PermissionRequest, View } from "./handed_over_proxies.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 export type { ConsoleMessage, FileChooserParams };
 

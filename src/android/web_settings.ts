@@ -1,6 +1,6 @@
 import type { AppEnd } from "../channel/index.js";
 import type { WebView } from "./web_view.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 /** App-side proxy of Android's `WebSettings`, bound to one web view. */
 export class WebSettings {

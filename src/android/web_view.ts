@@ -1,6 +1,6 @@
 import type { AppEnd } from "../channel/index.js";
 import type { WebChromeClient } from "./web_chrome_client.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 export type ScrollChangedListener = (left: number, top: number, oldLeft: number, oldTop: number) => void;
 

@@ -13,7 +13,7 @@ import {
   type View,
 } from "../toolkit/index.js";
 import { WebViewController, WebViewHolder } from "../webview/index.js";
-import { consoleLog, unawaited } from "../toolkit/console_log.js";
+import { consoleLog, errorText, unawaited } from "../base/index.js";
 import { checkStartUrl, DEFAULT_START_URL, type BuildSettings } from "./build_settings.js";
 import { SetOnce } from "./set_once.js";
 
@@ -111,7 +111,7 @@ export function buildProgram(settings: BuildSettings = {}): Program {
       try {
         AndroidWebViewImplementation.registerWith();
       } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorText(error);
         consoleLog(
           `The web view implementation "${AndroidWebViewImplementation.implementationName}" failed to register: ${text}. ` +
             "The app may not function as expected until that implementation is removed from the app.",

@@ -13,7 +13,7 @@ import {
 import type { CustomViewHolder } from "./custom_view.js";
 import { createPageEventAnswers } from "./page_event_answers.js";
 import { applyCreationSettings } from "./web_view_settings.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 /** Shows a custom view holder; `onHidden` tells the web view that the custom view was taken down. */
 export type ShowCustomViewHandler = (holder: CustomViewHolder, onHidden: () => void) => void;

@@ -4,7 +4,7 @@
 import type { WebChromeClientHandlers } from "../android/index.js";
 import type { AndroidControllerHalf } from "./android_controller.js";
 import { CustomViewHolder } from "./custom_view.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 /** Holds the controller only weakly, so the answers never keep it alive. */
 export function createPageEventAnswers(controller: WeakRef<AndroidControllerHalf>): WebChromeClientHandlers {

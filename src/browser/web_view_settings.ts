@@ -1,7 +1,7 @@
 // What the embedded web view is like: the settings applied, in this order, when it is created.
 
 import type { WebSettings } from "../android/index.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 type BooleanSetter = {
   [K in keyof WebSettings]: WebSettings[K] extends (flag: boolean) => Promise<void> ? K : never;

@@ -1,6 +1,7 @@
 // Reading a batch that arrived from the other end. Anything that is not a message of this channel
 // is refused with what was wrong, never thrown at the transport and never taken as something else.
 
+import { errorText } from "../base/index.js";
 import type { ApiName, ErrorMessage, Message } from "./messages.js";
 
 const KINDS = new Set(["request", "event", "report", "reply", "error"]);
@@ -46,7 +47,7 @@ export function readBatch(batch: string): (Message | Refusal)[] {
   try {
     parsed = JSON.parse(batch);
   } catch (error) {
-    return [{ problem: `A batch that is not JSON was refused: ${error instanceof Error ? error.message : String(error)}` }];
+    return [{ problem: `A batch that is not JSON was refused: ${errorText(error)}` }];
   }
   if (!Array.isArray(parsed)) return [{ problem: `A batch that is not a list of messages was refused: ${describe(parsed)}` }];
   return parsed.map((value: unknown, index): Message | Refusal => {

@@ -6,6 +6,7 @@
 // channel's is refused (its sender answered with an error when it can be addressed, the end's
 // refusal listeners told), never thrown at the transport.
 
+import { errorText, Listeners } from "../base/index.js";
 import { answerToRefusal, isRefusal, readBatch, type Refusal } from "./batch.js";
 import {
   ChannelError,
@@ -61,7 +62,7 @@ function replyFor(message: RequestMessage | EventMessage, result: Value | void):
 
 function errorFor(message: RequestMessage | EventMessage | ReportMessage, error: unknown): ErrorMessage {
   const { id, api, method, target } = message;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return { kind: "error", id, api, method, target, message: text };
 }
 
@@ -93,16 +94,15 @@ function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMess
 /** Who hears what an end refused, and how many it refused. */
 class Refusals {
   count = 0;
-  private readonly listeners = new Set<(problem: string) => void>();
+  private readonly listeners = new Listeners<[problem: string]>();
 
   listen(listener: (problem: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   tell(problem: string): void {
     this.count += 1;
-    for (const listener of this.listeners) listener(problem);
+    this.listeners.call(problem);
   }
 }
 
@@ -128,7 +128,7 @@ export class AppEnd {
   private nextMessageId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly receivers = new Map<number, { api: ApiName; receive: EventReceiver }>();
-  private readonly traceListeners = new Set<(record: TraceRecord) => void>();
+  private readonly traceListeners = new Listeners<[record: TraceRecord]>();
   private readonly refusals = new Refusals();
   readonly trace: TraceRecord[] = [];
   /** Keep every trace record in `trace` (on by default; the long-running launcher may turn it off). */
@@ -182,8 +182,7 @@ export class AppEnd {
   }
 
   onTrace(listener: (record: TraceRecord) => void): () => void {
-    this.traceListeners.add(listener);
-    return () => this.traceListeners.delete(listener);
+    return this.traceListeners.add(listener);
   }
 
   /** Calls `listener` with what was wrong with each message or batch this end refused. */
@@ -249,7 +248,7 @@ export class AppEnd {
 
   private record(record: TraceRecord): void {
     if (this.keepTrace) this.trace.push(record);
-    for (const listener of this.traceListeners) listener(record);
+    this.traceListeners.call(record);
   }
 }
 

@@ -2,6 +2,7 @@
 // trace records. Each entry names the event as the app saw it (the event with the app's reply, the
 // app's own answering request, the platform side's report) and carries the details as data.
 
+import { Listeners } from "../base/index.js";
 import type { Value } from "../channel/index.js";
 import type { TraceRecord } from "../channel/index.js";
 
@@ -122,7 +123,7 @@ export class AppLog {
   readonly console: PageConsoleMessage[] = [];
   /** Whether `entries` and `console` keep what was made (a long run keeps nothing and only tells listeners). */
   keep = true;
-  private readonly listeners = new Set<(entry: AppLogEntry) => void>();
+  private readonly listeners = new Listeners<[entry: AppLogEntry]>();
   /** Events waiting for the app's reply, oldest first, by api, method and target. */
   private readonly waiting = new Map<Key, Value[][]>();
   /** Permission requests and location callbacks handed over, waiting for the app's answer. */
@@ -138,8 +139,7 @@ export class AppLog {
   }
 
   onEntry(listener: (entry: AppLogEntry) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   see(trace: TraceRecord): void {
@@ -311,7 +311,7 @@ export class AppLog {
   private add(kind: AppLogKind, level: "app" | "all", said: string, details: { [key: string]: Value }): void {
     const entry: AppLogEntry = { time: this.now(), kind, level, text: said, details };
     if (this.keep) this.entries.push(entry);
-    for (const listener of this.listeners) listener(entry);
+    this.listeners.call(entry);
   }
 }
 

@@ -5,7 +5,7 @@ import { bindPlatformChannel, unbindPlatformChannel } from "../android/index.js"
 import { createChannel, type Channel, type PlatformEnd, type TraceRecord } from "../channel/index.js";
 import type { Program } from "../app/index.js";
 import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox } from "../toolkit/index.js";
-import { setConsoleSink } from "../toolkit/console_log.js";
+import { setConsoleSink } from "../base/index.js";
 import type { Device } from "../toolkit/device.js";
 import { clearActiveImplementationAtProcessEnd } from "../webview/index.js";
 import { nativeViewsOverChannel } from "./native_view_channel.js";

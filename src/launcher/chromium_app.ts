@@ -1,6 +1,7 @@
 // The program on the Chromium platform side: a browser behind the channel, a simulated phone in
 // front of the toolkit, and what tools need to watch them (the start page's load, a screenshot).
 
+import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { Program } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
@@ -162,7 +163,7 @@ export class ChromiumApp {
         },
       });
     } catch (error) {
-      throw new StartError(explainLaunchFailure(error instanceof Error ? error.message : String(error), { headless: options.headless }));
+      throw new StartError(explainLaunchFailure(errorText(error), { headless: options.headless }));
     }
     let model: AndroidObjectModel | undefined;
     const watch = new StartWatch();
@@ -192,7 +193,7 @@ export class ChromiumApp {
       ({ width, height } = size);
       this.windowFitted = this.windowFitted
         .then(() => this.fitWindow())
-        .catch((error: unknown) => this.device.log(`The window could not follow the phone: ${error instanceof Error ? error.message : String(error)}`));
+        .catch((error: unknown) => this.device.log(`The window could not follow the phone: ${errorText(error)}`));
     });
   }
 

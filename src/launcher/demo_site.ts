@@ -2,6 +2,7 @@
 // includes its port, and the site's storage is kept per origin), with a certificate made on the
 // first run and kept in .state/.
 
+import { errorText } from "../base/index.js";
 import { fileURLToPath } from "node:url";
 import { DEMO_PORT } from "../app/index.js";
 import { loadOrCreateCertificate, startSiteServer, type SiteServer } from "../site_server/index.js";
@@ -24,14 +25,14 @@ export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT, recordRe
   try {
     certificate = await loadOrCreateCertificate(`${stateDir}/certificate`);
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     throw new StartError(`${text}. Remove the folder ${stateDir}certificate to have a new certificate made.`);
   }
   try {
     const server = await startSiteServer({ root: DEMO_ROOT, certificate, port, recordRequests });
     return { server, pin: certificate.spkiPin };
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     throw new StartError(`${text}: the built-in demo is served there. Stop whatever uses port ${port}, or give the site to present with --start-url=URL.`);
   }
 }

@@ -1,3 +1,5 @@
+import { errorText } from "../base/index.js";
+
 /** What went wrong with a path, in words (the system's code in brackets). */
 export function fileProblem(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
@@ -11,5 +13,5 @@ export function fileProblem(error: unknown): string {
     ENOSPC: "the disk is full",
   };
   const known = code ? words[code] : undefined;
-  return known ? `${known} (${code})` : error instanceof Error ? error.message : String(error);
+  return known ? `${known} (${code})` : errorText(error);
 }

@@ -2,7 +2,7 @@
 
 import type { AppEnd } from "../channel/index.js";
 import type { NativeViewHost } from "../toolkit/index.js";
-import { unawaited } from "../toolkit/console_log.js";
+import { unawaited } from "../base/index.js";
 
 export function nativeViewsOverChannel(channel: AppEnd): NativeViewHost {
   return {

@@ -2,6 +2,7 @@
 // otherwise. It runs until the window closes, the app is left (system back on the web view page)
 // or it is interrupted, and then shuts the browser down cleanly.
 
+import { errorText } from "../base/index.js";
 import { readFile } from "node:fs/promises";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import { readTrustedCertificate } from "../site_server/index.js";
@@ -73,7 +74,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
     }
   } catch (error) {
     // A start page that failed to load ends the start; one that is only slow is left to load.
-    if (!(error instanceof StartError)) process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    if (!(error instanceof StartError)) process.stderr.write(`${errorText(error)}\n`);
     else {
       startFailure = error;
       finish("the start page did not load");
@@ -106,6 +107,6 @@ async function certificatePin(file: string): Promise<string> {
     process.stderr.write(`Trusting the key of ${file}, a certificate for ${trusted.hosts.join(", ")} (valid until ${trusted.validTo.toISOString().slice(0, 10)}).\n`);
     return trusted.spkiPin;
   } catch (error) {
-    throw new StartError(`--trust-certificate=${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new StartError(`--trust-certificate=${file}: ${errorText(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 // The terminal of `npm start` on Chromium: one command a line, each saying what it did.
 
+import { errorText } from "../base/index.js";
 import { writeFile } from "node:fs/promises";
 import { createInterface, type Interface } from "node:readline";
 import { resolve } from "node:path";
@@ -84,7 +85,7 @@ export function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: 
   lines.on("line", (line) => {
     queue = queue
       .then(() => runCommand(line, app, device, finish, cwd))
-      .catch((error: unknown) => say(error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) => say(errorText(error)));
   });
   return lines;
 }

@@ -14,10 +14,6 @@ export interface ModelContext {
   report(error: string): void;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The web view's content left full-screen (or the app never took it): the callback that came with
  * onShowCustomView has served, and the View goes as soon as no embed shows it.

@@ -6,6 +6,7 @@
 // buttons) at the bottom, light mode, locale en-US. Turned sideways, the status bar stays at the top
 // and the navigation bar moves to the right-hand edge, as Android places a three-button bar.
 
+import { Listeners } from "../base/index.js";
 import {
   ZERO_INSETS,
   type Device,
@@ -33,20 +34,6 @@ export interface SimulatedDeviceOptions {
 
 /** The on-screen keyboard's height when `showKeyboard` is not told one (a typical phone keyboard). */
 export const DEFAULT_KEYBOARD_HEIGHT = 336;
-
-class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-  add(listener: (...args: T) => void): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-  call(...args: T): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-}
 
 /** How many of the latest console lines the device keeps for tools to read. */
 export const KEPT_CONSOLE_LINES = 1000;

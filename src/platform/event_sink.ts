@@ -5,7 +5,8 @@
 
 import type { ApiName, Value } from "../channel/index.js";
 import { replies } from "./arguments.js";
-import { endCustomView, errorText, type ModelContext } from "./context.js";
+import { errorText } from "../base/index.js";
+import { endCustomView, type ModelContext } from "./context.js";
 import type {
   ConsoleMessage,
   FileChooserParams,

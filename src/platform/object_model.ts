@@ -1,6 +1,7 @@
 // The platform side's Android object model: turns the app's requests into calls on the engine of
 // each web view, and raises the engines' events toward the app.
 
+import { Listeners } from "../base/index.js";
 import type { ApiName, PlatformEnd, RequestMessage, Value } from "../channel/index.js";
 import { customViewCallbackMethods, geolocationCallbackMethods, permissionRequestMethods } from "./answer_requests.js";
 import { describeValue } from "./arguments.js";
@@ -28,7 +29,7 @@ export class AndroidObjectModel {
   readonly errors: string[] = [];
   private readonly instances = new InstanceTable();
   private readonly retainedGeolocation = new Map<string, GeolocationAnswer>();
-  private readonly errorListeners = new Set<(error: string) => void>();
+  private readonly errorListeners = new Listeners<[error: string]>();
   private readonly context: ModelContext;
 
   constructor(
@@ -61,8 +62,7 @@ export class AndroidObjectModel {
 
   /** Calls `listener` with each entry added to `errors`; returns a function that removes it. */
   onError(listener: (error: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    return this.errorListeners.add(listener);
   }
 
   /**
@@ -93,6 +93,6 @@ export class AndroidObjectModel {
 
   private report(error: string): void {
     this.errors.push(error);
-    for (const listener of this.errorListeners) listener(error);
+    this.errorListeners.call(error);
   }
 }

@@ -2,6 +2,7 @@
 // tells the terminal how it goes. Exit status: 0 done, 1 a finding of the --fail-on severity is
 // present, 2 bad flags or the site could not be checked.
 
+import { errorText } from "../base/index.js";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { DEFAULT_START_URL } from "../app/index.js";
@@ -20,7 +21,7 @@ async function certificate(file: string): Promise<string> {
     pem = await readFile(file, "utf8");
     spkiPinOf(pem);
   } catch (error) {
-    throw new FlagError(`--trust-certificate=${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new FlagError(`--trust-certificate=${file}: ${errorText(error)}`);
   }
   return pem;
 }
@@ -49,12 +50,12 @@ async function main(argv: readonly string[]): Promise<number> {
       },
     });
   } catch (error) {
-    throw new CheckError(error instanceof Error ? error.message : String(error));
+    throw new CheckError(errorText(error));
   } finally {
     await demo?.server.close();
   }
   const files = await writeReport(flags.out, report).catch((error: unknown) => {
-    throw new CheckError(`the report could not be written to --out=${flags.out}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CheckError(`the report could not be written to --out=${flags.out}: ${errorText(error)}`);
   });
   process.stdout.write(`${reportSummary(report)}\nReport: ${files.html}\n        ${files.json}\n`);
   if (report.stoppedBy !== null) {

@@ -2,6 +2,7 @@
 // user following the site's own links: same origin only, never submitting a form, each page given
 // a bounded time to settle.
 
+import { errorText } from "../base/index.js";
 import type { AppSession, LaunchOptions } from "../driver/index.js";
 import { launchApp } from "../driver/index.js";
 import { AppLog, type AppLogEntry } from "../launcher/app_log.js";
@@ -85,7 +86,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   const queue: { url: string; from: string | null }[] = [{ url: options.startUrl, from: null }];
   const seen = new Set<string>([options.startUrl]);
   try {
-    const watcher = await PageWatcher.attach(app, (error) => problems.push(error instanceof Error ? error.message : String(error)));
+    const watcher = await PageWatcher.attach(app, (error) => problems.push(errorText(error)));
     const log = new AppLog();
     let fed = 0;
     const newEntries = (): AppLogEntry[] => {

@@ -2,6 +2,7 @@
 // preflight's own: it navigates the web view's page as a user following a link would, waits
 // (bounded) for the page to settle, and gathers what the page did and holds.
 
+import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { TraceRecord } from "../channel/index.js";
 import type { AppSession } from "../driver/index.js";
@@ -115,7 +116,7 @@ export class PageWatcher {
       try {
         this.collected.calls.push(parseCallNote(event.payload));
       } catch (error) {
-        this.collected.problems.push(error instanceof Error ? error.message : String(error));
+        this.collected.problems.push(errorText(error));
       }
     });
     session.on("Debugger.scriptParsed", (event) => {
@@ -175,7 +176,7 @@ export class PageWatcher {
     try {
       const navigation = this.session.send("Page.navigate", { url, transitionType: "link" }).then(
         (result) => result,
-        (error: unknown) => ({ errorText: error instanceof Error ? error.message : String(error), isDownload: false, loaderId: undefined }),
+        (error: unknown) => ({ errorText: errorText(error), isDownload: false, loaderId: undefined }),
       );
       const started = await Promise.race([navigation, timeout]);
       if (started === "timeout") {
@@ -229,7 +230,7 @@ export class PageWatcher {
         if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
         scans.push(reply.result.value as DocumentScan);
       } catch (error) {
-        this.collected.problems.push(`Could not read frame ${frameId}: ${error instanceof Error ? error.message : String(error)}`);
+        this.collected.problems.push(`Could not read frame ${frameId}: ${errorText(error)}`);
       }
     }
     return scans;

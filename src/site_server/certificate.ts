@@ -1,5 +1,6 @@
 // The local site's TLS certificate: self-signed for 127.0.0.1 and localhost, kept in a folder so the
 // browser's pin (and with it the site's origin and storage) stays the same from one run to the next.
+import { errorText } from "../base/index.js";
 import { createHash, createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -23,7 +24,7 @@ export function spkiPinOf(certPem: string): string {
   try {
     spki = createPublicKey(certPem).export({ type: "spki", format: "der" });
   } catch (error) {
-    throw new Error(`Cannot read a public key from the certificate: ${messageOf(error)}`);
+    throw new Error(`Cannot read a public key from the certificate: ${errorText(error)}`);
   }
   return createHash("sha256").update(spki).digest("base64");
 }
@@ -52,7 +53,7 @@ export function readTrustedCertificate(pem: string, source: string, now = new Da
   try {
     x509 = new X509Certificate(pem);
   } catch (error) {
-    throw new Error(`${source} is not a PEM certificate (${messageOf(error)})`);
+    throw new Error(`${source} is not a PEM certificate (${errorText(error)})`);
   }
   const validFrom = new Date(x509.validFrom);
   const validTo = new Date(x509.validTo);
@@ -117,12 +118,12 @@ function checkPair(cert: string, key: string, certPath: string, keyPath: string)
   try {
     x509 = new X509Certificate(cert);
   } catch (error) {
-    throw new Error(`Site certificate is damaged: ${certPath} (${messageOf(error)})`);
+    throw new Error(`Site certificate is damaged: ${certPath} (${errorText(error)})`);
   }
   try {
     privateKey = createPrivateKey(key);
   } catch (error) {
-    throw new Error(`Site certificate key is damaged: ${keyPath} (${messageOf(error)})`);
+    throw new Error(`Site certificate key is damaged: ${keyPath} (${errorText(error)})`);
   }
   if (!x509.checkPrivateKey(privateKey)) {
     throw new Error(`Site certificate key does not belong to the certificate: ${keyPath} does not match ${certPath}`);
@@ -149,10 +150,7 @@ async function readIfPresent(path: string): Promise<string | undefined> {
     return await readFile(path, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw new Error(`Cannot read ${path}: ${messageOf(error)}`);
+    throw new Error(`Cannot read ${path}: ${errorText(error)}`);
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

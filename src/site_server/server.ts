@@ -1,4 +1,5 @@
 // A static HTTPS server for one local site, on 127.0.0.1 only, recording every request it gets.
+import { errorText } from "../base/index.js";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
@@ -129,7 +130,7 @@ function plain(response: ServerResponse, status: number, text: string, extra: Re
 }
 
 function failed(response: ServerResponse, error: unknown): void {
-  const text = `Could not serve the file: ${error instanceof Error ? error.message : String(error)}`;
+  const text = `Could not serve the file: ${errorText(error)}`;
   if (!response.headersSent) return plain(response, 500, text);
   response.destroy(); // headers are gone; cut the body short rather than end it as if complete
 }

@@ -19,10 +19,6 @@ export function describe(value: unknown): string {
   }
 }
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function oneOf<T extends string>(where: string, value: unknown, allowed: readonly T[]): T {
   if (typeof value === "string" && (allowed as readonly string[]).includes(value)) return value as T;
   const choices = allowed.map((choice) => JSON.stringify(choice)).join(", ");

@@ -1,9 +1,10 @@
 // A native view shown inside the toolkit's screen. The native view is made when first laid out,
 // kept while its creation settings stay the same, and disposed when it leaves the tree.
 
+import { errorText } from "../base/index.js";
 import type { Value } from "../channel/messages.js";
 import { appServicesOf } from "./app_services.js";
-import { checkString, deepEqual, describe, errorMessage, isValue, oneOf } from "./checks.js";
+import { checkString, deepEqual, describe, isValue, oneOf } from "./checks.js";
 import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView } from "./layout_view.js";
@@ -99,7 +100,7 @@ class EmbeddedNativeViewState extends ViewState<EmbeddedNativeView> {
     try {
       this.embedId = services.nativeViews.create(view.viewType, view.creationParams, embeddedViewOptions(view));
     } catch (error) {
-      this.failure = errorMessage(error);
+      this.failure = errorText(error);
       services.report(`Toolkit caught an error creating the native view of EmbeddedNativeView (${view.viewType}): ${this.failure}`);
       return new ErrorBox(this.failure, "EmbeddedNativeView");
     }

@@ -1,7 +1,8 @@
 // The tree of mounted nodes behind the views: mounting, rebuilding, reconciling children, scope
 // dependencies, and turning a failed build into an error box.
 
-import { describe, errorMessage } from "./checks.js";
+import { errorText } from "../base/index.js";
+import { describe } from "./checks.js";
 import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView, type LayoutEnv } from "./layout_view.js";
@@ -70,7 +71,7 @@ export abstract class Node implements ViewContext, StateHost {
   /** Reports a failure on the console and returns the error box that takes the view's place. */
   protected fail(phase: string, error: unknown): ErrorBox {
     const name = this.view.constructor.name;
-    const message = errorMessage(error);
+    const message = errorText(error);
     this.owner.report(`Toolkit caught an error ${phase} ${name}: ${message}`);
     return new ErrorBox(message, name);
   }

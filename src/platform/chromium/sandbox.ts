@@ -1,5 +1,7 @@
 // Whether Chromium refused to start because it could not sandbox its processes here, and why.
 
+import { errorText } from "../../base/index.js";
+
 const REFUSALS: { pattern: RegExp; reason: string }[] = [
   { pattern: /Running as root without --no-sandbox is not supported/, reason: "the browser would run as root" },
   // Chromium's own line, and the one Playwright puts in its place.
@@ -8,6 +10,6 @@ const REFUSALS: { pattern: RegExp; reason: string }[] = [
 
 /** The reason Chromium gave for starting with no sandbox possible, or null for any other failure. */
 export function noSandboxReason(error: unknown): string | null {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return REFUSALS.find(({ pattern }) => pattern.test(text))?.reason ?? null;
 }

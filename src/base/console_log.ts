@@ -1,5 +1,7 @@
 // The console log: where the program's own lines go (the app host points it at the device's log).
 
+import { errorText } from "./error_text.js";
+
 let sink: (line: string) => void = (line) => console.log(line);
 
 export function setConsoleSink(write: (line: string) => void): void {
@@ -16,6 +18,6 @@ export function consoleLog(line: string): void {
  */
 export function unawaited(pending: Promise<unknown>): void {
   pending.catch((error: unknown) => {
-    consoleLog(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
+    consoleLog(`Unhandled error: ${errorText(error)}`);
   });
 }
