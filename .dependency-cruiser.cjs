@@ -1,0 +1,70 @@
+// The layer rules: which folders of src/ may import which. test/layers/ checks them in npm test.
+// Paths are matched with either extension, so the rules read the same for src/ and for build/src/.
+
+const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
+const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
+const HOSTS = "launcher|driver|preflight";
+const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
+const WEB_CHROME_CLIENT = "^src/android/web_chrome_client\\.[jt]s$";
+
+/** @type {import("dependency-cruiser").IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: "app-side-knows-no-platform-side",
+      comment: "The app side speaks to a platform side only through the channel, and knows nothing of what hosts or drives it.",
+      severity: "error",
+      from: { path: APP_SIDE, pathNot: WEB_CHROME_CLIENT },
+      to: { path: APP_SIDE_MUST_NOT_REACH },
+    },
+    {
+      name: "app-side-knows-no-platform-side",
+      comment:
+        "Known exception: the app-side WebChromeClient takes the types of the console message and the file chooser's " +
+        "parameters from the platform side's engine.ts; the exception goes when the wire's types move to a protocol module.",
+      severity: "error",
+      from: { path: WEB_CHROME_CLIENT },
+      to: { path: APP_SIDE_MUST_NOT_REACH, pathNot: "^src/platform/engine\\.[jt]s$" },
+    },
+    {
+      name: "platform-side-knows-no-app-side",
+      comment: "A platform side answers the channel; it knows neither the app side nor what hosts or drives it.",
+      severity: "error",
+      from: { path: "^src/platform/" },
+      to: { path: `${WEB_VIEW_APP_SIDE}|^src/(${HOSTS})/` },
+    },
+    {
+      name: "platform-side-knows-no-toolkit",
+      comment:
+        "A platform side does not use the app's toolkit. Known exception: the geometry, touch and device types the " +
+        "wire carries still live in src/toolkit/device.ts; the exception goes when they move to a protocol module.",
+      severity: "error",
+      from: { path: "^src/platform/" },
+      to: { path: "^src/toolkit/", pathNot: "^src/toolkit/device\\.[jt]s$" },
+    },
+    {
+      name: "toolkit-knows-no-web-view",
+      comment: "The UI toolkit embeds native views in general; the web view is built on it, never the other way round.",
+      severity: "error",
+      from: { path: "^src/toolkit/" },
+      to: { path: "^src/(webview|android|browser)/" },
+    },
+    {
+      name: "channel-imports-only-base",
+      comment: "The channel carries plain data between the sides and takes nothing from either.",
+      severity: "error",
+      from: { path: "^src/channel/" },
+      to: { path: "^src/", pathNot: "^src/(channel|base)/" },
+    },
+    {
+      name: "base-imports-nothing-of-ours",
+      comment: "What every layer shares depends on no layer.",
+      severity: "error",
+      from: { path: "^src/base/" },
+      to: { path: "^src/", pathNot: "^src/base/" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+  },
+};

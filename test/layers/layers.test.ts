@@ -1,0 +1,59 @@
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
+import { describeViolation, importedModules, layerViolations } from "./import_graph.js";
+
+const ROOT = join(fileURLToPath(new URL(".", import.meta.url)), "..", "..", "..");
+
+describe("the layer rules", () => {
+  it("hold for every import in src/", async () => {
+    const violations = await layerViolations(ROOT);
+    assert.deepEqual(violations.map(describeViolation), []);
+  });
+
+  it("name each wrong import and let the allowed ones through", async () => {
+    const cases: { file: string; imports: string; rule: string | null }[] = [
+      { file: "src/app/main.ts", imports: "../platform/index.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/browser/custom_view.ts", imports: "../launcher/flags.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/toolkit/view.ts", imports: "../site_server/index.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/platform/engine.ts", imports: "../webview/index.js", rule: "platform-side-knows-no-app-side" },
+      { file: "src/platform/chromium/layout.ts", imports: "../../driver/index.js", rule: "platform-side-knows-no-app-side" },
+      { file: "src/platform/engine.ts", imports: "../toolkit/geometry.js", rule: "platform-side-knows-no-toolkit" },
+      { file: "src/platform/engine.ts", imports: "../toolkit/device.js", rule: null },
+      { file: "src/toolkit/view.ts", imports: "../android/index.js", rule: "toolkit-knows-no-web-view" },
+      { file: "src/channel/trace.ts", imports: "../toolkit/device.js", rule: "channel-imports-only-base" },
+      { file: "src/channel/trace.ts", imports: "../base/index.js", rule: null },
+      { file: "src/base/listeners.ts", imports: "../channel/index.js", rule: "base-imports-nothing-of-ours" },
+      { file: "src/android/web_chrome_client.ts", imports: "../platform/engine.js", rule: null },
+      { file: "src/android/web_chrome_client.ts", imports: "../platform/device.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/android/web_view.ts", imports: "../platform/engine.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/launcher/cli.ts", imports: "../platform/index.js", rule: null },
+    ];
+    const extra: Record<string, string[]> = {};
+    for (const { file, imports } of cases) (extra[file] ??= []).push(imports);
+    const violations = await layerViolations(ROOT, extra);
+    for (const { file, imports, rule } of cases) {
+      const found = violations.filter((violation) => violation.from === file && violation.specifier === imports);
+      assert.deepEqual(found.map((violation) => violation.rule), rule === null ? [] : [rule], `${file} importing ${imports}`);
+    }
+    assert.match(describeViolation(violations[0]!), /^src\/\S+\.ts imports "[^"]+" \(src\/\S+\.ts\), which the rule \S+ forbids$/);
+  });
+
+  it("see type-only imports, re-exports and dynamic imports", () => {
+    const source = [
+      'import type { Rect } from "../toolkit/device.js";',
+      "import {",
+      "  a,",
+      "  type B,",
+      '} from "./a.js";',
+      'export type { C } from "./c.js";',
+      'export * from "./d.js";',
+      'import "./side_effect.js";',
+      'const later = await import("./later.js");',
+      '// import { not } from "./a_comment.js";',
+      "const text = 'not an import from \"./quoted.js\"';",
+    ].join("\n");
+    assert.deepEqual(importedModules(source), ["../toolkit/device.js", "./a.js", "./c.js", "./d.js", "./side_effect.js", "./later.js"]);
+  });
+});
