@@ -2,8 +2,8 @@
 // includes its port, and the site's storage is kept per origin), with a certificate made on the
 // first run and kept in .state/.
 
-import { errorText } from "../base/index.js";
 import { fileURLToPath } from "node:url";
+import { errorText } from "../base/index.js";
 import { DEMO_PORT } from "../app/index.js";
 import { loadOrCreateCertificate, startSiteServer, type SiteServer } from "../site_server/index.js";
 import { StartError } from "./chromium_app.js";

@@ -2,8 +2,8 @@
 // otherwise. It runs until the window closes, the app is left (system back on the web view page)
 // or it is interrupted, and then shuts the browser down cleanly.
 
-import { errorText } from "../base/index.js";
 import { readFile } from "node:fs/promises";
+import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import { readTrustedCertificate } from "../site_server/index.js";
 import { formatScreenTree } from "../toolkit/index.js";

@@ -1,9 +1,9 @@
 // The terminal of `npm start` on Chromium: one command a line, each saying what it did.
 
-import { errorText } from "../base/index.js";
 import { writeFile } from "node:fs/promises";
 import { createInterface, type Interface } from "node:readline";
 import { resolve } from "node:path";
+import { errorText } from "../base/index.js";
 import type { SimulatedDevice } from "../platform/index.js";
 import type { ChromiumApp } from "./chromium_app.js";
 import { fileProblem } from "./file_problem.js";

@@ -2,9 +2,9 @@
 // tells the terminal how it goes. Exit status: 0 done, 1 a finding of the --fail-on severity is
 // present, 2 bad flags or the site could not be checked.
 
-import { errorText } from "../base/index.js";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL } from "../app/index.js";
 import { serveDemo, STATE_DIR } from "../launcher/demo_site.js";
 import { spkiPinOf } from "../site_server/index.js";

@@ -1,9 +1,9 @@
 // The local site's TLS certificate: self-signed for 127.0.0.1 and localhost, kept in a folder so the
 // browser's pin (and with it the site's origin and storage) stays the same from one run to the next.
-import { errorText } from "../base/index.js";
 import { createHash, createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { errorText } from "../base/index.js";
 
 export interface SiteCertificate {
   /** The certificate, PEM. */

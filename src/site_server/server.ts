@@ -1,10 +1,10 @@
 // A static HTTPS server for one local site, on 127.0.0.1 only, recording every request it gets.
-import { errorText } from "../base/index.js";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { errorText } from "../base/index.js";
 import type { SiteCertificate } from "./certificate.js";
 import { contentTypeOf } from "./content_types.js";
 import { resolveTarget } from "./resolve_path.js";
