@@ -1,44 +1,25 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
 // parts: app, channel, start, npm, chromium, memory, stopping.
 
-import { benchAppSide } from "./app_side.js";
-import { benchChannel } from "./channel.js";
+type Lines = Iterable<string> | AsyncIterable<string>;
 
-const PARTS = ["app", "channel", "start", "npm", "chromium", "memory", "stopping"];
+/** Each part with its heading, in the order they run; a part's modules load only when it runs. */
+const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }[] = [
+  { name: "app", title: "App side, on the in-memory platform side", run: async () => (await import("./app_side.js")).benchAppSide() },
+  { name: "channel", title: "The channel under errors", run: async () => (await import("./channel.js")).benchChannel() },
+  { name: "start", title: "Cold start, whole processes with a fresh profile each, in rounds", run: async () => (await import("./cold_start.js")).benchColdStart() },
+  { name: "chromium", title: "On Chromium, steady state", run: async () => (await import("./chromium.js")).benchChromium() },
+  { name: "memory", title: "Memory on Chromium over a long session, as npm start runs", run: async () => (await import("./memory.js")).benchMemory() },
+  { name: "stopping", title: "Stopping, on Chromium", run: async () => (await import("./stopping.js")).benchStopping() },
+  { name: "npm", title: "npm start, as whole processes", run: async () => (await import("./command_line.js")).benchCommandLine() },
+];
+
+const names = PARTS.map((part) => part.name);
 const only = process.argv.slice(2);
-for (const part of only) if (!PARTS.includes(part)) throw new Error(`Unknown benchmark part: ${JSON.stringify(part)} (expected ${PARTS.join(", ")})`);
-const wanted = (name: string) => only.length === 0 || only.includes(name);
+for (const part of only) if (!names.includes(part)) throw new Error(`Unknown benchmark part: ${JSON.stringify(part)} (expected ${names.join(", ")})`);
 
-if (wanted("app")) {
-  console.log("# App side, on the in-memory platform side");
-  for (const line of await benchAppSide()) console.log(line);
-}
-if (wanted("channel")) {
-  console.log("# The channel under errors");
-  for (const line of await benchChannel()) console.log(line);
-}
-if (wanted("start")) {
-  const { benchColdStart } = await import("./cold_start.js");
-  console.log("# Cold start, whole processes with a fresh profile each, in rounds");
-  for await (const line of benchColdStart()) console.log(line);
-}
-if (wanted("chromium")) {
-  const { benchChromium } = await import("./chromium.js");
-  console.log("# On Chromium, steady state");
-  for await (const line of benchChromium()) console.log(line);
-}
-if (wanted("memory")) {
-  const { benchMemory } = await import("./memory.js");
-  console.log("# Memory on Chromium over a long session, as npm start runs");
-  for await (const line of benchMemory()) console.log(line);
-}
-if (wanted("stopping")) {
-  const { benchStopping } = await import("./stopping.js");
-  console.log("# Stopping, on Chromium");
-  for await (const line of benchStopping()) console.log(line);
-}
-if (wanted("npm")) {
-  const { benchCommandLine } = await import("./command_line.js");
-  console.log("# npm start, as whole processes");
-  for await (const line of benchCommandLine()) console.log(line);
+for (const part of PARTS) {
+  if (only.length > 0 && !only.includes(part.name)) continue;
+  console.log(`# ${part.title}`);
+  for await (const line of await part.run()) console.log(line);
 }
