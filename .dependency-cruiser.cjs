@@ -5,7 +5,7 @@ const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
 const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
 const HOSTS = "launcher|driver|preflight";
 const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
-const WEB_CHROME_CLIENT = "^src/android/web_chrome_client\\.[jt]s$";
+const SIMULATED_DEVICE = "^src/platform/device\\.[jt]s$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -14,17 +14,8 @@ module.exports = {
       name: "app-side-knows-no-platform-side",
       comment: "The app side speaks to a platform side only through the channel, and knows nothing of what hosts or drives it.",
       severity: "error",
-      from: { path: APP_SIDE, pathNot: WEB_CHROME_CLIENT },
+      from: { path: APP_SIDE },
       to: { path: APP_SIDE_MUST_NOT_REACH },
-    },
-    {
-      name: "app-side-knows-no-platform-side",
-      comment:
-        "Known exception: the app-side WebChromeClient takes the types of the console message and the file chooser's " +
-        "parameters from the platform side's engine.ts; the exception goes when the wire's types move to a protocol module.",
-      severity: "error",
-      from: { path: WEB_CHROME_CLIENT },
-      to: { path: APP_SIDE_MUST_NOT_REACH, pathNot: "^src/platform/engine\\.[jt]s$" },
     },
     {
       name: "platform-side-knows-no-app-side",
@@ -35,11 +26,18 @@ module.exports = {
     },
     {
       name: "platform-side-knows-no-toolkit",
-      comment:
-        "A platform side does not use the app's toolkit. Known exception: the geometry, touch and device types the " +
-        "wire carries still live in src/toolkit/device.ts; the exception goes when they move to a protocol module.",
+      comment: "A platform side does not use the app's toolkit; the values the wire carries are the protocol's.",
       severity: "error",
-      from: { path: "^src/platform/" },
+      from: { path: "^src/platform/", pathNot: SIMULATED_DEVICE },
+      to: { path: "^src/toolkit/" },
+    },
+    {
+      name: "platform-side-knows-no-toolkit",
+      comment:
+        "Known exception: the simulated device still lives on the platform side and implements the toolkit's Device " +
+        "(src/toolkit/device.ts); the exception goes when the device moves to the app host.",
+      severity: "error",
+      from: { path: SIMULATED_DEVICE },
       to: { path: "^src/toolkit/", pathNot: "^src/toolkit/device\\.[jt]s$" },
     },
     {
@@ -50,11 +48,18 @@ module.exports = {
       to: { path: "^src/(webview|android|browser)/" },
     },
     {
-      name: "channel-imports-only-base",
-      comment: "The channel carries plain data between the sides and takes nothing from either.",
+      name: "channel-imports-only-base-and-protocol",
+      comment: "The channel carries the protocol's messages between the sides and takes nothing from either.",
       severity: "error",
       from: { path: "^src/channel/" },
-      to: { path: "^src/", pathNot: "^src/(channel|base)/" },
+      to: { path: "^src/", pathNot: "^src/(channel|base|protocol)/" },
+    },
+    {
+      name: "protocol-imports-nothing-of-ours",
+      comment: "The written protocol is what both sides take their types and checks from; it depends on no layer.",
+      severity: "error",
+      from: { path: "^src/protocol/" },
+      to: { path: "^src/", pathNot: "^src/protocol/" },
     },
     {
       name: "base-imports-nothing-of-ours",

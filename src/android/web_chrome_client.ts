@@ -1,5 +1,5 @@
-import type { AppEnd, Value } from "../channel/index.js";
-import type { ConsoleMessage, FileChooserParams } from "../platform/engine.js";
+import type { AppEnd, EventAnswer } from "../channel/index.js";
+import type { ConsoleMessage, EventCall, FileChooserParams } from "../protocol/index.js";
 import { CustomViewCallback, GeolocationPermissionsCallback, PermissionRequest, View } from "./handed_over_proxies.js";
 import { unawaited } from "../base/index.js";
 
@@ -20,21 +20,6 @@ export interface WebChromeClientHandlers {
   onHideCustomView?(): void;
 }
 
-function arg<T>(method: string, args: Value[], index: number, type: "string" | "number" | "boolean" | "object"): T {
-  const value = args[index];
-  const ok = type === "object" ? typeof value === "object" && value !== null && !Array.isArray(value) : typeof value === type;
-  if (!ok) throw new Error(`WebChromeClient.${method}: argument ${index} must be a ${type}, got ${JSON.stringify(value)}`);
-  return value as T;
-}
-
-function stringList(method: string, args: Value[], index: number): string[] {
-  const value = args[index];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
-    throw new Error(`WebChromeClient.${method}: argument ${index} must be a list of strings, got ${JSON.stringify(value)}`);
-  }
-  return value as string[];
-}
-
 /** App-side proxy of Android's `WebChromeClient`: receives the page events and gives the app's answers. */
 export class WebChromeClient {
   readonly id: number;
@@ -44,44 +29,53 @@ export class WebChromeClient {
   constructor(private readonly channel: AppEnd, private readonly handlers: WebChromeClientHandlers) {
     this.id = channel.newInstanceId();
     unawaited(channel.request("WebChromeClient", "new", this.id, []));
-    channel.register("WebChromeClient", this.id, (method, args) => this.dispatch(method, args));
+    channel.register("WebChromeClient", this.id, (call) => this.dispatch(call));
   }
 
-  private async dispatch(method: string, args: Value[]): Promise<Value> {
+  /** The channel has checked each event's arguments against the protocol before it gets here. */
+  private async dispatch(call: EventCall<"WebChromeClient">): Promise<EventAnswer<"WebChromeClient">> {
     const h = this.handlers;
-    const s = (i: number) => arg<string>(method, args, i, "string");
-    const n = (i: number) => arg<number>(method, args, i, "number");
-    switch (method) {
+    switch (call.method) {
       case "onProgressChanged":
-        h.onProgressChanged?.(n(0), n(1));
+        h.onProgressChanged?.(...call.args);
         return null;
       case "onConsoleMessage":
-        h.onConsoleMessage?.(arg<ConsoleMessage & Record<string, Value>>(method, args, 0, "object"));
+        h.onConsoleMessage?.(...call.args);
         return null;
-      case "onJsAlert":
-        if (!h.onJsAlert) return null;
-        await h.onJsAlert(s(1), s(2));
+      case "onJsAlert": {
+        const [, url, message] = call.args;
+        if (h.onJsAlert) await h.onJsAlert(url, message);
         return null;
-      case "onJsConfirm":
-        return h.onJsConfirm ? await h.onJsConfirm(s(1), s(2)) : null;
-      case "onJsPrompt":
-        return h.onJsPrompt ? await h.onJsPrompt(s(1), s(2), s(3)) : null;
-      case "onPermissionRequest":
-        h.onPermissionRequest?.(new PermissionRequest(this.channel, n(0), s(1), stringList(method, args, 2)));
+      }
+      case "onJsConfirm": {
+        const [, url, message] = call.args;
+        return h.onJsConfirm ? await h.onJsConfirm(url, message) : null;
+      }
+      case "onJsPrompt": {
+        const [, url, message, defaultValue] = call.args;
+        return h.onJsPrompt ? await h.onJsPrompt(url, message, defaultValue) : null;
+      }
+      case "onPermissionRequest": {
+        const [requestId, origin, resources] = call.args;
+        h.onPermissionRequest?.(new PermissionRequest(this.channel, requestId, origin, resources));
         return null;
-      case "onGeolocationPermissionsShowPrompt":
-        h.onGeolocationPermissionsShowPrompt?.(s(0), new GeolocationPermissionsCallback(this.channel, n(1)));
+      }
+      case "onGeolocationPermissionsShowPrompt": {
+        const [origin, callbackId] = call.args;
+        h.onGeolocationPermissionsShowPrompt?.(origin, new GeolocationPermissionsCallback(this.channel, callbackId));
         return null;
+      }
       case "onGeolocationPermissionsHidePrompt":
         h.onGeolocationPermissionsHidePrompt?.();
         return null;
       case "onShowFileChooser":
-        return h.onShowFileChooser ? await h.onShowFileChooser(n(0), arg<FileChooserParams & Record<string, Value>>(method, args, 1, "object")) : null;
+        return h.onShowFileChooser ? await h.onShowFileChooser(...call.args) : null;
       case "onShowCustomView": {
-        const callback = new CustomViewCallback(this.channel, n(1));
+        const [viewId, callbackId] = call.args;
+        const callback = new CustomViewCallback(this.channel, callbackId);
         this.customViewCallback?.forget();
         this.customViewCallback = callback;
-        h.onShowCustomView?.(new View(n(0)), callback);
+        h.onShowCustomView?.(new View(viewId), callback);
         return null;
       }
       case "onHideCustomView":
@@ -90,7 +84,12 @@ export class WebChromeClient {
         h.onHideCustomView?.();
         return null;
       default:
-        throw new Error(`Unknown event: WebChromeClient.${method}`);
+        return unknownEvent(call);
     }
   }
+}
+
+/** An event the protocol gains and the switch above does not take fails to compile here. */
+function unknownEvent(call: never): never {
+  throw new Error(`Unknown event: WebChromeClient.${(call as { method: string }).method}`);
 }

@@ -1,4 +1,5 @@
 import type { AppEnd } from "../channel/index.js";
+import type { SettingName } from "../protocol/index.js";
 import type { WebView } from "./web_view.js";
 import { unawaited } from "../base/index.js";
 
@@ -36,7 +37,7 @@ export class WebSettings {
     return this.set("setBuiltInZoomControls", flag);
   }
 
-  private set(method: string, flag: boolean): Promise<void> {
+  private set(method: SettingName, flag: boolean): Promise<void> {
     return this.channel.request("WebSettings", method, this.id, [flag]).then(() => undefined);
   }
 }

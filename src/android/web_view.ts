@@ -1,4 +1,5 @@
 import type { AppEnd } from "../channel/index.js";
+import type { EventCall } from "../protocol/index.js";
 import type { WebChromeClient } from "./web_chrome_client.js";
 import { unawaited } from "../base/index.js";
 
@@ -11,14 +12,15 @@ export class WebView {
   constructor(private readonly channel: AppEnd, onScrollChanged: ScrollChangedListener) {
     this.id = channel.newInstanceId();
     unawaited(channel.request("WebView", "new", this.id, []));
-    channel.register("WebView", this.id, (method, args) => {
-      if (method !== "onScrollChanged") throw new Error(`Unknown event: WebView.${method}`);
-      if (args.length !== 4 || !args.every((arg) => typeof arg === "number" && Number.isFinite(arg))) {
-        throw new Error(`WebView.onScrollChanged: expected 4 numbers (left, top, oldLeft, oldTop), got ${JSON.stringify(args)}`);
+    // The channel has checked each event's arguments against the protocol before it gets here.
+    channel.register("WebView", this.id, (call: EventCall<"WebView">) => {
+      switch (call.method) {
+        case "onScrollChanged":
+          onScrollChanged(...call.args);
+          return null;
+        default:
+          return unknownEvent(call.method);
       }
-      const [left, top, oldLeft, oldTop] = args as number[];
-      onScrollChanged(left!, top!, oldLeft!, oldTop!);
-      return null;
     });
   }
 
@@ -29,4 +31,9 @@ export class WebView {
   setWebChromeClient(client: WebChromeClient | null): Promise<void> {
     return this.channel.request("WebView", "setWebChromeClient", this.id, [client?.id ?? null]).then(() => undefined);
   }
+}
+
+/** An event the protocol gains and the switch above does not take fails to compile here. */
+function unknownEvent(method: never): never {
+  throw new Error(`Unknown event: WebView.${String(method)}`);
 }

@@ -4,9 +4,32 @@
 // batch (a JSON text, so nothing crosses by reference). The platform end handles requests strictly
 // one after another, in the order they were issued. A batch or message that is not one of this
 // channel's is refused (its sender answered with an error when it can be addressed, the end's
-// refusal listeners told), never thrown at the transport.
+// refusal listeners told), never thrown at the transport. What a message says is checked against
+// the protocol here, once for each end, before anything acts on it: a request or an event whose
+// api, method or arguments are not described is answered with what was wrong; a report, a result
+// or a reply of the wrong type is refused and told to the refusal listeners.
 
 import { errorText, Listeners } from "../base/index.js";
+import {
+  eventProblem,
+  replyProblem,
+  reportProblem,
+  requestProblem,
+  resultProblem,
+  type EventApi,
+  type EventArgs,
+  type EventCall,
+  type EventName,
+  type EventReply,
+  type ReportApi,
+  type ReportDetails,
+  type ReportName,
+  type RequestApi,
+  type RequestArgs,
+  type RequestCall,
+  type RequestName,
+  type RequestResult,
+} from "../protocol/index.js";
 import { answerToRefusal, isRefusal, readBatch, type Refusal } from "./batch.js";
 import {
   ChannelError,
@@ -22,13 +45,28 @@ import {
   type Value,
 } from "./messages.js";
 
+type UncheckedReceiver = (call: { method: string; args: Value[] }) => Value | void | Promise<Value | void>;
+
 type Pending = { resolve: (value: Value) => void; reject: (error: Error) => void; error: ChannelError };
 
-/** What the app side does with an event addressed to one of its instances. */
-export type EventReceiver = (method: string, args: Value[]) => Value | void | Promise<Value | void>;
+/** Any reply an event of api `A` may get. */
+export type EventAnswer<A extends EventApi> = { [M in EventName<A>]: EventReply<A, M> }[EventName<A>];
+
+/**
+ * What the app side does with an event addressed to one of its instances. The end has checked the
+ * event against the protocol, so a switch over `call.method` narrows `call.args` to their types.
+ * Returning nothing answers null.
+ */
+export type EventReceiver<A extends EventApi> = (call: EventCall<A>) => EventAnswer<A> | void | Promise<EventAnswer<A> | void>;
+
+/** A request as the platform side's handler gets it: described, with arguments of their types. */
+export type CheckedRequest = { [A in RequestApi]: Omit<RequestMessage, "api" | "method" | "args"> & { api: A } & RequestCall<A> }[RequestApi];
 
 /** What the platform side does with a request; a throw becomes an error reply carrying its message. */
-export type RequestHandler = (request: RequestMessage) => Value | void | Promise<Value | void>;
+export type RequestHandler = (request: CheckedRequest) => Value | void | Promise<Value | void>;
+
+/** What is wrong with a value that answers `api.method`, or null. */
+type AnswerCheck = (api: string, method: string, value: unknown) => string | null;
 
 class Outbox {
   private queue: Message[] = [];
@@ -68,9 +106,10 @@ function errorFor(message: RequestMessage | EventMessage | ReportMessage, error:
 
 /**
  * Settles what waits for `message`: a reply or error answers the message of its id only when it
- * names the same api, method and target. Returns what was wrong otherwise.
+ * names the same api, method and target, and a reply only when its value has the type the protocol
+ * gives it (`check`). Returns what was wrong otherwise; what waited is then rejected with it.
  */
-function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMessage): string | null {
+function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMessage, check: AnswerCheck): string | null {
   const { kind, id, api, method, target } = message;
   const a = kind === "error" ? "An" : "A";
   const entry = pending.get(id);
@@ -83,12 +122,26 @@ function settle(pending: Map<number, Pending>, message: ReplyMessage | ErrorMess
     entry.reject(asked);
     return problem;
   }
-  if (message.kind === "reply") entry.resolve(message.result);
-  else {
+  if (message.kind === "reply") {
+    const wrong = check(api, method, message.result);
+    if (wrong !== null) {
+      const problem = `A reply for ${api}.${method} on ${target} was refused: ${withoutLabel(wrong, api, method)}`;
+      asked.message = problem;
+      entry.reject(asked);
+      return problem;
+    }
+    entry.resolve(message.result);
+  } else {
     entry.error.message = message.message;
     entry.reject(entry.error);
   }
   return null;
+}
+
+/** The protocol's problem without its leading "Api.method: ", where the message names them already. */
+function withoutLabel(problem: string, api: string, method: string): string {
+  const label = `${api}.${method}: `;
+  return problem.startsWith(label) ? problem.slice(label.length) : problem;
 }
 
 /** Who hears what an end refused, and how many it refused. */
@@ -127,7 +180,7 @@ export class AppEnd {
   private nextId = 1;
   private nextMessageId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly receivers = new Map<number, { api: ApiName; receive: EventReceiver }>();
+  private readonly receivers = new Map<number, { api: ApiName; receive: UncheckedReceiver }>();
   private readonly traceListeners = new Listeners<[record: TraceRecord]>();
   private readonly refusals = new Refusals();
   readonly trace: TraceRecord[] = [];
@@ -154,7 +207,12 @@ export class AppEnd {
     return this.nextId++;
   }
 
-  request(api: ApiName, method: string, target: number, args: readonly unknown[] = []): Promise<Value> {
+  /** Asks the platform side to do something; settles with its result once it answered. */
+  request<A extends RequestApi, M extends RequestName<A>>(api: A, method: M, target: number, args: RequestArgs<A, M>): Promise<RequestResult<A, M>> {
+    return this.send(api, method, target, args as unknown as readonly unknown[]) as Promise<RequestResult<A, M>>;
+  }
+
+  private send(api: ApiName, method: string, target: number, args: readonly unknown[]): Promise<Value> {
     // The error is made here so that its stack points at the caller; the reply fills in its text.
     const error = new ChannelError(api, method, target, "");
     const message: RequestMessage = {
@@ -173,8 +231,9 @@ export class AppEnd {
   }
 
   /** Routes events addressed to `target` to `receive` until `release(target)`. */
-  register(api: ApiName, target: number, receive: EventReceiver): void {
-    this.receivers.set(target, { api, receive });
+  register<A extends EventApi>(api: A, target: number, receive: EventReceiver<A>): void {
+    // The end hands a receiver only events of its api that passed the protocol's check.
+    this.receivers.set(target, { api, receive: receive as unknown as UncheckedReceiver });
   }
 
   release(target: number): void {
@@ -206,16 +265,24 @@ export class AppEnd {
     for (const message of readBatch(batch)) {
       if (isRefusal(message)) this.refuse(message);
       else if (message.kind === "event") void this.handleEvent(message);
-      else if (message.kind === "report") this.record({ dir: "in", kind: "report", api: message.api, method: message.method, target: message.target, args: message.args });
+      else if (message.kind === "report") this.handleReport(message);
       else if (message.kind === "request") this.answer(errorFor(message, new Error(`The app side takes no requests: ${message.api}.${message.method}`)));
       else {
         this.record(message.kind === "reply"
           ? { dir: "in", kind: "reply", api: message.api, method: message.method, target: message.target, result: message.result }
           : { dir: "in", kind: "error", api: message.api, method: message.method, target: message.target, message: message.message });
-        const problem = settle(this.pending, message);
+        const problem = settle(this.pending, message, resultProblem);
         if (problem !== null) this.refusals.tell(problem);
       }
     }
+  }
+
+  /** A report goes into the trace (where the host's log reads it) only when it is one the protocol describes. */
+  private handleReport(report: ReportMessage): void {
+    const { api, method, target, args } = report;
+    const problem = reportProblem(api, method, args);
+    if (problem !== null) return this.refusals.tell(`A report on ${target} was refused: ${problem}`);
+    this.record({ dir: "in", kind: "report", api, method, target, args });
   }
 
   private refuse(refusal: Refusal): void {
@@ -229,9 +296,11 @@ export class AppEnd {
     this.record({ dir: "in", kind: "event", api, method, target, args });
     const receiver = this.receivers.get(target);
     try {
+      const problem = eventProblem(api, method, args);
+      if (problem !== null) throw new Error(problem);
       if (!receiver) throw new Error(`Unknown instance id ${target} for ${api}.${method}`);
       if (receiver.api !== api) throw new Error(`Instance ${target} is a ${receiver.api}, not a ${api} (${api}.${method})`);
-      const result = asValue(await receiver.receive(method, args), `the answer to ${api}.${method}`);
+      const result = asValue(await receiver.receive({ method, args }), `the answer to ${api}.${method}`);
       this.answer(replyFor(event, result));
     } catch (error) {
       this.answer(errorFor(event, error));
@@ -298,7 +367,8 @@ export class PlatformEnd {
     this.handler = handler;
   }
 
-  raiseEvent(api: ApiName, method: string, target: number, args: readonly unknown[] = []): Promise<Value> {
+  /** Raises an event toward the app side; settles with the app's reply once it answered. */
+  raiseEvent<A extends EventApi, M extends EventName<A>>(api: A, method: M, target: number, args: EventArgs<A, M>): Promise<EventReply<A, M>> {
     const error = new ChannelError(api, method, target, "");
     if (this.outbox.closed) return Promise.reject(Object.assign(error, { message: `Channel closed: ${api}.${method} on ${target}` }));
     const message: EventMessage = {
@@ -307,15 +377,15 @@ export class PlatformEnd {
       api,
       method,
       target,
-      args: args.map((arg, i) => asValue(arg, `argument ${i} of ${api}.${method}`)),
+      args: (args as unknown as readonly unknown[]).map((arg, i) => asValue(arg, `argument ${i} of ${api}.${method}`)),
     };
     const promise = new Promise<Value>((resolve, reject) => this.pending.set(message.id, { resolve, reject, error }));
     this.outbox.send(message);
-    return promise;
+    return promise as Promise<EventReply<A, M>>;
   }
 
   /** Tells the app side what the platform side did by itself; nothing answers it. */
-  report(api: ApiName, method: string, target: number, args: readonly unknown[] = []): void {
+  report<A extends ReportApi, M extends ReportName<A>>(api: A, method: M, target: number, details: ReportDetails<A, M>): void {
     if (this.outbox.closed) return;
     const message: ReportMessage = {
       kind: "report",
@@ -323,7 +393,7 @@ export class PlatformEnd {
       api,
       method,
       target,
-      args: args.map((arg, i) => asValue(arg, `argument ${i} of the ${api}.${method} report`)),
+      args: [asValue(details, `the details of the ${api}.${method} report`)],
     };
     this.outbox.send(message);
   }
@@ -346,11 +416,13 @@ export class PlatformEnd {
         // Answered in its place in the queue, so replies keep the order of the requests.
         if (answer) this.enqueue(answer);
       } else if (message.kind === "request") {
-        this.enqueue(message);
+        const problem = requestProblem(message.api, message.method, message.args);
+        // A request the protocol does not describe reaches no handler; its error keeps its place.
+        this.enqueue(problem === null ? message : errorFor(message, new Error(problem)));
       } else if (message.kind === "event" || message.kind === "report") {
         this.outbox.send(errorFor(message, new Error(`The platform side takes no ${message.kind}s: ${message.api}.${message.method}`)));
       } else {
-        const problem = settle(this.pending, message);
+        const problem = settle(this.pending, message, replyProblem);
         if (problem !== null) this.refusals.tell(problem);
       }
     }
@@ -381,7 +453,8 @@ export class PlatformEnd {
 
   private async handle(request: RequestMessage): Promise<void> {
     try {
-      this.outbox.send(replyFor(request, asValue(await this.handler(request), `the answer to ${request.api}.${request.method}`)));
+      const checked = request as CheckedRequest;
+      this.outbox.send(replyFor(request, asValue(await this.handler(checked), `the answer to ${request.api}.${request.method}`)));
     } catch (error) {
       this.outbox.send(errorFor(request, error));
     }

@@ -1,67 +1,20 @@
-// The messages that cross between the app side and a platform side. Everything is plain data.
+// The messages that cross between the app side and a platform side are the protocol's; the channel
+// adds the error a sender's promise is rejected with.
 
-export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+import type { ApiName } from "../protocol/index.js";
 
-/** Android class names (and the toolkit's embedded views) that messages address. */
-export type ApiName =
-  | "WebView"
-  | "WebSettings"
-  | "WebChromeClient"
-  | "PermissionRequest"
-  | "GeolocationPermissionsCallback"
-  | "CustomViewCallback"
-  | "View"
-  | "EmbeddedView";
-
-interface Envelope {
-  /** Sequence number of the message within its direction; replies and errors carry the id they answer. */
-  id: number;
-  api: ApiName;
-  method: string;
-  /** Instance id the message is about. */
-  target: number;
-}
-
-export interface RequestMessage extends Envelope {
-  kind: "request";
-  args: Value[];
-}
-
-export interface EventMessage extends Envelope {
-  kind: "event";
-  args: Value[];
-}
-
-/**
- * What the platform side observed and did by itself, with nothing asked of the app (a window it
- * refused, a load that failed). It gets no reply; the app side only records it in the trace, for
- * the host's log and for tools.
- */
-export interface ReportMessage extends Envelope {
-  kind: "report";
-  args: Value[];
-}
-
-export interface ReplyMessage extends Envelope {
-  kind: "reply";
-  result: Value;
-}
-
-export interface ErrorMessage extends Envelope {
-  kind: "error";
-  message: string;
-}
-
-export type Message = RequestMessage | EventMessage | ReportMessage | ReplyMessage | ErrorMessage;
-
-/** One line of the trace, as the app side sees its traffic. */
-export type TraceRecord =
-  | { dir: "out" | "in"; kind: "request" | "event" | "report"; api: ApiName; method: string; target: number; args: Value[] }
-  | { dir: "out" | "in"; kind: "reply"; api: ApiName; method: string; target: number; result: Value }
-  | { dir: "out" | "in"; kind: "error"; api: ApiName; method: string; target: number; message: string };
-
-/** Ids the app side gives out start at 1; ids the platform side gives out start here, so they never meet. */
-export const PLATFORM_ID_BASE = 1_000_000;
+export {
+  PLATFORM_ID_BASE,
+  type ApiName,
+  type ErrorMessage,
+  type EventMessage,
+  type Message,
+  type ReplyMessage,
+  type ReportMessage,
+  type RequestMessage,
+  type TraceRecord,
+  type Value,
+} from "../protocol/index.js";
 
 /** Thrown on the side that sent a message which the other side refused. */
 export class ChannelError extends Error {

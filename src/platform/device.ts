@@ -7,13 +7,8 @@
 // and the navigation bar moves to the right-hand edge, as Android places a three-button bar.
 
 import { Listeners } from "../base/index.js";
-import {
-  ZERO_INSETS,
-  type Device,
-  type Insets,
-  type PointerInput,
-  type ScreenMetrics,
-} from "../toolkit/device.js";
+import type { Insets, ScreenMetrics } from "../protocol/index.js";
+import { ZERO_INSETS, type Device, type PointerInput } from "../toolkit/device.js";
 
 export const PHONE_METRICS: ScreenMetrics = checkMetrics({
   size: { width: 412, height: 915 },

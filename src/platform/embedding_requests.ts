@@ -1,22 +1,10 @@
 // The toolkit's embedded native views: a WebView, or the View a web view handed over for its
 // full-screen content. Their bounds and touches reach the engine of the web view behind them.
 
-import type { Rect } from "../toolkit/device.js";
+import type { Rect } from "../protocol/index.js";
 import { releaseViewIfDone, type ModelContext } from "./context.js";
 import type { EmbeddedViewInstance, ViewInstance, WebViewInstance } from "./instances.js";
-import { argumentsOf, instanceArgument, type Methods, type Request } from "./requests.js";
-
-function newEmbed(context: ModelContext, request: Request): null {
-  const args = argumentsOf(request, "viewType", "creationParams", "options");
-  context.instances.checkNewId(request.target, request.label);
-  const viewType = args.nonEmptyString(0);
-  const source = instanceArgument(context, args, 1, ["WebView", "View"]);
-  args.object(2);
-  if (source.embed !== null) args.fail(1, "a view that is not embedded yet", ` (${source.api} already shown by EmbeddedView ${source.embed})`);
-  source.embed = request.target;
-  context.instances.add(request.target, { api: "EmbeddedView", source: source.id, viewType });
-  return null;
-}
+import { argumentFails, instanceArgument, type Methods } from "./requests.js";
 
 type Shown = { kind: "webView"; webView: WebViewInstance } | { kind: "customView"; view: ViewInstance; webView: WebViewInstance };
 
@@ -34,35 +22,41 @@ async function place(shown: Shown, bounds: Rect | null): Promise<void> {
   if (current === null || current === shown.view.id) await shown.webView.engine.setCustomViewBounds(bounds);
 }
 
-async function layout(context: ModelContext, request: Request): Promise<null> {
-  const args = argumentsOf(request, "bounds", "zIndex");
-  const embed = context.instances.get(request.target, "EmbeddedView", request.label);
-  const bounds = args.rect(0);
-  args.finiteNumber(1);
-  await place(shownBy(context, embed, request.label), bounds);
-  return null;
-}
+export const embeddedViewMethods: Methods<"EmbeddedView"> = {
+  new(context, request) {
+    const [viewType] = request.args;
+    context.instances.checkNewId(request.target, request.label);
+    const source = instanceArgument(context, request, 1, ["WebView", "View"]);
+    if (source.embed !== null) argumentFails(request, 1, "a view that is not embedded yet", ` (${source.api} already shown by EmbeddedView ${source.embed})`);
+    source.embed = request.target;
+    context.instances.add(request.target, { api: "EmbeddedView", source: source.id, viewType });
+    return null;
+  },
 
-async function touch(context: ModelContext, request: Request): Promise<null> {
-  const args = argumentsOf(request, "input");
-  const embed = context.instances.get(request.target, "EmbeddedView", request.label);
-  const input = args.touch(0);
-  await shownBy(context, embed, request.label).webView.engine.touch(input);
-  return null;
-}
+  async layout(context, request) {
+    const [bounds] = request.args;
+    const embed = context.instances.get(request.target, "EmbeddedView", request.label);
+    await place(shownBy(context, embed, request.label), bounds);
+    return null;
+  },
 
-async function dispose(context: ModelContext, request: Request): Promise<null> {
-  argumentsOf(request);
-  const embed = context.instances.get(request.target, "EmbeddedView", request.label);
-  const shown = shownBy(context, embed, request.label);
-  context.instances.release(request.target);
-  if (shown.kind === "webView") shown.webView.embed = null;
-  else {
-    shown.view.embed = null;
-    releaseViewIfDone(context, shown.view);
-  }
-  await place(shown, null);
-  return null;
-}
+  async touch(context, request) {
+    const [input] = request.args;
+    const embed = context.instances.get(request.target, "EmbeddedView", request.label);
+    await shownBy(context, embed, request.label).webView.engine.touch(input);
+    return null;
+  },
 
-export const embeddedViewMethods: Methods = { new: newEmbed, layout, touch, dispose };
+  async dispose(context, request) {
+    const embed = context.instances.get(request.target, "EmbeddedView", request.label);
+    const shown = shownBy(context, embed, request.label);
+    context.instances.release(request.target);
+    if (shown.kind === "webView") shown.webView.embed = null;
+    else {
+      shown.view.embed = null;
+      releaseViewIfDone(context, shown.view);
+    }
+    await place(shown, null);
+    return null;
+  },
+};

@@ -1,58 +1,20 @@
 // The seam between the platform side's Android object model (which speaks the channel) and what
 // backs each web view for real: an in-memory recorder, or a page in a real Chromium.
 
-import type { PointerPhase, Rect } from "../toolkit/device.js";
+import type { ReportCall, Rect, SettingName, Touch, ConsoleMessage, FileChooserParams } from "../protocol/index.js";
 
-/** Every WebSettings setter the app may send; each takes one boolean. */
-export const SETTING_NAMES = [
-  "setJavaScriptEnabled",
-  "setDomStorageEnabled",
-  "setJavaScriptCanOpenWindowsAutomatically",
-  "setSupportMultipleWindows",
-  "setLoadWithOverviewMode",
-  "setUseWideViewPort",
-  "setDisplayZoomControls",
-  "setBuiltInZoomControls",
-] as const;
-export type SettingName = (typeof SETTING_NAMES)[number];
-
-/** Android's defaults for the settings above. */
-export const ANDROID_DEFAULT_SETTINGS: Readonly<Record<SettingName, boolean>> = Object.freeze({
-  setJavaScriptEnabled: false,
-  setDomStorageEnabled: false,
-  setJavaScriptCanOpenWindowsAutomatically: false,
-  setSupportMultipleWindows: false,
-  setLoadWithOverviewMode: false,
-  setUseWideViewPort: false,
-  setDisplayZoomControls: true,
-  setBuiltInZoomControls: false,
-});
-
-export type ConsoleLevel = "tip" | "log" | "warning" | "error" | "debug";
-
-export interface ConsoleMessage {
-  message: string;
-  sourceId: string;
-  lineNumber: number;
-  messageLevel: ConsoleLevel;
-}
-
-/** Android's file chooser modes: open = 0, open multiple = 1, save = 3. */
-export type FileChooserMode = 0 | 1 | 3;
-
-export interface FileChooserParams {
-  mode: FileChooserMode;
-  acceptTypes: string[];
-  isCaptureEnabled: boolean;
-  filenameHint: string | null;
-}
-
-export const PERMISSION_RESOURCES = {
-  videoCapture: "android.webkit.resource.VIDEO_CAPTURE",
-  audioCapture: "android.webkit.resource.AUDIO_CAPTURE",
-  protectedMediaId: "android.webkit.resource.PROTECTED_MEDIA_ID",
-  midiSysex: "android.webkit.resource.MIDI_SYSEX",
-} as const;
+// The wire's own values and the settings' names are the protocol's; they are offered here too, as
+// the platform side's seam speaks in them.
+export {
+  ANDROID_DEFAULT_SETTINGS,
+  PERMISSION_RESOURCES,
+  SETTING_NAMES,
+  type ConsoleLevel,
+  type ConsoleMessage,
+  type FileChooserMode,
+  type FileChooserParams,
+  type SettingName,
+} from "../protocol/index.js";
 
 export interface GeolocationAnswer {
   allow: boolean;
@@ -72,21 +34,11 @@ export type ScriptDialogAnswer = null | { type: "alert" } | { type: "confirm"; v
 
 /**
  * What a web view did by itself, with nothing asked of the app: it reaches the app side as a
- * report (api `WebView`, method = `type`, the rest as the one argument), for the host's log.
+ * report (api `WebView`, method = `type`, the rest as its details), for the host's log. The
+ * protocol describes each one (`windowRefused`, `downloadRefused`, `loadFailed`, `httpError`,
+ * `rendererGone`, `apiRefused`).
  */
-export type PlatformReport =
-  /** A request for a new window that opened nothing; `how` says what asked (`target=_blank`, `window.open`, …). */
-  | { type: "windowRefused"; url: string; how: string }
-  /** A download that was not saved (no download listener). */
-  | { type: "downloadRefused"; url: string; fileName: string }
-  /** The top document did not load; `error` is Chromium's own (`net::ERR_CERT_AUTHORITY_INVALID`, …). */
-  | { type: "loadFailed"; url: string; error: string }
-  /** The top document loaded with an HTTP status of 400 or over. */
-  | { type: "httpError"; url: string; status: number; statusText: string }
-  /** The page's renderer process ended (crashed or was killed). */
-  | { type: "rendererGone"; reason: string }
-  /** A page asked for something the web view refuses by itself (a device chooser, screen sharing, …). */
-  | { type: "apiRefused"; api: string; origin: string };
+export type PlatformReport = ReportCall<"WebView">;
 
 /**
  * How an engine raises the web view's events toward the app. The object model implements it; each
@@ -117,14 +69,6 @@ export interface WebViewEventSink {
   report(report: PlatformReport): void;
 }
 
-export interface TouchInput {
-  phase: PointerPhase;
-  /** Logical pixels from the embedded view's top left corner. */
-  x: number;
-  y: number;
-  pointer: number;
-}
-
 /** One native web view, backed for real. Each method is awaited before the next request is handled. */
 export interface WebViewEngine {
   applySetting(name: SettingName, value: boolean): Promise<void>;
@@ -137,7 +81,7 @@ export interface WebViewEngine {
   /** The app called `onCustomViewHidden`: the page leaves full-screen. */
   exitFullscreen(): Promise<void>;
   /** A touch the toolkit delivered to the web view's (or its custom view's) embedded view. */
-  touch(input: TouchInput): Promise<void>;
+  touch(input: Touch): Promise<void>;
   dispose(): Promise<void>;
 }
 

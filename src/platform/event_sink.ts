@@ -1,11 +1,10 @@
 // Raises one web view's events toward the app, as the engine reports them, and turns the app's
 // replies into the answers the engine waits for. Without an attached WebChromeClient, or when the
-// app's reply is missing or malformed, the answer is the one the web view takes when nobody handles
-// the event.
+// app's reply is missing or malformed (the channel refuses a reply of the wrong type), the answer is
+// the one the web view takes when nobody handles the event.
 
-import type { ApiName, Value } from "../channel/index.js";
-import { replies } from "./arguments.js";
 import { errorText } from "../base/index.js";
+import type { EventApi, EventArgs, EventName, EventReply } from "../protocol/index.js";
 import { endCustomView, type ModelContext } from "./context.js";
 import type {
   ConsoleMessage,
@@ -41,16 +40,16 @@ export class WebViewEvents implements WebViewEventSink {
     const { url, message } = dialog;
     switch (dialog.type) {
       case "alert": {
-        const reply = await this.ask(client, "onJsAlert", [this.webViewId, url, message], replies.none);
+        const reply = await this.ask(client, "onJsAlert", [this.webViewId, url, message]);
         return reply === undefined ? null : { type: "alert" };
       }
       case "confirm": {
-        const value = await this.ask(client, "onJsConfirm", [this.webViewId, url, message], replies.boolean);
-        return value === undefined ? null : { type: "confirm", value };
+        // null: the app did not take it, as when it did not answer.
+        const value = await this.ask(client, "onJsConfirm", [this.webViewId, url, message]);
+        return value === undefined || value === null ? null : { type: "confirm", value };
       }
       case "prompt": {
-        const args = [this.webViewId, url, message, dialog.defaultValue];
-        const value = await this.ask(client, "onJsPrompt", args, replies.stringOrNull);
+        const value = await this.ask(client, "onJsPrompt", [this.webViewId, url, message, dialog.defaultValue]);
         return value === undefined ? null : { type: "prompt", value };
       }
     }
@@ -63,7 +62,7 @@ export class WebViewEvents implements WebViewEventSink {
     const requestId = this.context.end.newInstanceId();
     return new Promise((resolve) => {
       instances.add(requestId, { api: "PermissionRequest", origin, resources: [...resources], answer: resolve });
-      void this.ask(client, "onPermissionRequest", [requestId, origin, resources], replies.none).then((reply) => {
+      void this.ask(client, "onPermissionRequest", [requestId, origin, [...resources]]).then((reply) => {
         if (reply !== undefined || instances.find(requestId) === undefined) return;
         instances.release(requestId);
         resolve([]);
@@ -80,7 +79,7 @@ export class WebViewEvents implements WebViewEventSink {
     const callbackId = this.context.end.newInstanceId();
     return new Promise((resolve) => {
       instances.add(callbackId, { api: "GeolocationPermissionsCallback", origin, answer: resolve });
-      void this.ask(client, "onGeolocationPermissionsShowPrompt", [origin, callbackId], replies.none).then((reply) => {
+      void this.ask(client, "onGeolocationPermissionsShowPrompt", [origin, callbackId]).then((reply) => {
         if (reply !== undefined || instances.find(callbackId) === undefined) return;
         instances.release(callbackId);
         resolve({ ...UNANSWERED });
@@ -96,8 +95,7 @@ export class WebViewEvents implements WebViewEventSink {
     const client = this.client();
     if (client === null) return null;
     const { mode, acceptTypes, isCaptureEnabled, filenameHint } = params;
-    const args = [this.webViewId, { mode, acceptTypes, isCaptureEnabled, filenameHint }];
-    const files = await this.ask(client, "onShowFileChooser", args, replies.stringListOrNull);
+    const files = await this.ask(client, "onShowFileChooser", [this.webViewId, { mode, acceptTypes: [...acceptTypes], isCaptureEnabled, filenameHint }]);
     return files ?? null;
   }
 
@@ -114,7 +112,7 @@ export class WebViewEvents implements WebViewEventSink {
     instances.add(callbackId, { api: "CustomViewCallback", webViewId: this.webViewId });
     webView.customView = viewId;
     webView.customViewCallback = callbackId;
-    void this.ask(client, "onShowCustomView", [viewId, callbackId], replies.none).then((reply) => {
+    void this.ask(client, "onShowCustomView", [viewId, callbackId]).then((reply) => {
       if (reply !== undefined || webView.customView !== viewId) return;
       endCustomView(this.context, webView);
       this.leaveFullscreen(webView);
@@ -129,12 +127,13 @@ export class WebViewEvents implements WebViewEventSink {
 
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
     // The scroll report belongs to the WebView itself, not to its handler set.
-    void this.askOn("WebView", this.webViewId, "onScrollChanged", [left, top, oldLeft, oldTop], replies.none);
+    void this.askOn("WebView", this.webViewId, "onScrollChanged", [left, top, oldLeft, oldTop]);
   }
 
   report(report: PlatformReport): void {
     const { type, ...details } = report;
-    this.context.end.report("WebView", type, this.webViewId, [details]);
+    // Each variant of the union is one report's name with its details; the destructuring loses the pairing.
+    this.context.end.report("WebView", type, this.webViewId, details as never);
   }
 
   private webView(): WebViewInstance | undefined {
@@ -154,19 +153,19 @@ export class WebViewEvents implements WebViewEventSink {
   }
 
   /** An event that expects no answer; dropped when no handler set is attached. */
-  private notify(method: string, args: Value[]): void {
+  private notify<M extends EventName<"WebChromeClient">>(method: M, args: EventArgs<"WebChromeClient", M>): void {
     const client = this.client();
-    if (client !== null) void this.ask(client, method, args, replies.none);
+    if (client !== null) void this.ask(client, method, args);
   }
 
-  private ask<T>(client: number, method: string, args: Value[], check: (reply: Value) => T): Promise<T | undefined> {
-    return this.askOn("WebChromeClient", client, method, args, check);
+  private ask<M extends EventName<"WebChromeClient">>(client: number, method: M, args: EventArgs<"WebChromeClient", M>): Promise<EventReply<"WebChromeClient", M> | undefined> {
+    return this.askOn("WebChromeClient", client, method, args);
   }
 
-  /** Raises an event and checks the reply; `undefined` when the app did not answer it (reported). */
-  private async askOn<T>(api: ApiName, target: number, method: string, args: Value[], check: (reply: Value) => T): Promise<T | undefined> {
+  /** Raises an event; `undefined` when the app did not answer it, or answered with an error or a reply of the wrong type (reported). */
+  private async askOn<A extends EventApi, M extends EventName<A>>(api: A, target: number, method: M, args: EventArgs<A, M>): Promise<EventReply<A, M> | undefined> {
     try {
-      return check(await this.context.end.raiseEvent(api, method, target, args));
+      return await this.context.end.raiseEvent(api, method, target, args);
     } catch (error) {
       this.context.report(`${api}.${method} on instance ${target}: ${errorText(error)}`);
       return undefined;

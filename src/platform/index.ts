@@ -15,7 +15,6 @@ export {
   type ScriptDialog,
   type ScriptDialogAnswer,
   type SettingName,
-  type TouchInput,
   type WebViewBackend,
   type WebViewEngine,
   type WebViewEventSink,

@@ -2,27 +2,40 @@
 // each web view, and raises the engines' events toward the app.
 
 import { Listeners } from "../base/index.js";
-import type { ApiName, PlatformEnd, RequestMessage, Value } from "../channel/index.js";
+import type { ApiName, CheckedRequest, PlatformEnd, Value } from "../channel/index.js";
+import type { RequestApi } from "../protocol/index.js";
 import { customViewCallbackMethods, geolocationCallbackMethods, permissionRequestMethods } from "./answer_requests.js";
-import { describeValue } from "./arguments.js";
 import type { ModelContext } from "./context.js";
 import { embeddedViewMethods } from "./embedding_requests.js";
 import type { GeolocationAnswer, WebViewBackend } from "./engine.js";
 import { InstanceTable } from "./instances.js";
-import type { Methods } from "./requests.js";
+import type { Methods, Request } from "./requests.js";
 import { webChromeClientMethods, webSettingsMethods, webViewMethods } from "./web_view_requests.js";
 
-const API_METHODS: Readonly<Record<ApiName, Methods>> = {
+/**
+ * The apis the object model answers. `Fixture` is offered only by a platform side that is a test
+ * fixture; the host's `Device` is not answered here yet. Every other api that takes requests is
+ * answered, each of its requests by a handler of its own: a request the protocol gains without
+ * a handler, or a handler for a request it does not describe, fails to compile.
+ */
+type ModelApi = Exclude<RequestApi, "Fixture" | "Device">;
+
+const API_METHODS: { readonly [A in ModelApi]: Methods<A> } = {
   WebView: webViewMethods,
   WebSettings: webSettingsMethods,
   WebChromeClient: webChromeClientMethods,
   PermissionRequest: permissionRequestMethods,
   GeolocationPermissionsCallback: geolocationCallbackMethods,
   CustomViewCallback: customViewCallbackMethods,
-  // Views are only handed over to the app, which embeds them; it sends them nothing.
-  View: {},
   EmbeddedView: embeddedViewMethods,
 };
+
+/** A handler as the table is looked up by the names a checked request carries. */
+type AnyHandler = (context: ModelContext, request: Request<ModelApi, never>) => Promise<Value> | Value;
+
+function isModelApi(api: RequestApi): api is ModelApi {
+  return Object.hasOwn(API_METHODS, api);
+}
 
 export class AndroidObjectModel {
   /** What went wrong with events: replies that were errors or malformed, each then taken as unanswered. */
@@ -79,16 +92,15 @@ export class AndroidObjectModel {
     await this.backend.close();
   }
 
-  private handle(request: RequestMessage): Promise<Value | void> | Value | void {
+  private handle(request: CheckedRequest): Promise<Value> | Value {
     const { api, method, target, args } = request;
-    if (!Object.hasOwn(API_METHODS, api)) throw new Error(`Unknown api: ${String(api)}`);
-    const methods = API_METHODS[api];
-    if (!Object.hasOwn(methods, method)) throw new Error(`Unknown method: ${api}.${String(method)}`);
+    if (!isModelApi(api)) throw new Error(`Unknown api: ${api} (this platform side does not offer it)`);
     const label = `${api}.${method}`;
-    if (typeof target !== "number" || !Number.isInteger(target)) {
-      throw new TypeError(`${label}: the target must be an instance id, got ${describeValue(target)}`);
-    }
-    return methods[method]!(this.context, { label, target, args });
+    if (!Number.isInteger(target)) throw new TypeError(`${label}: the target must be an instance id, got ${target}`);
+    // The channel checked api, method and arguments against the protocol, and the table has a
+    // handler for each request of each of its apis.
+    const handler = (API_METHODS[api] as unknown as Readonly<Record<string, AnyHandler>>)[method]!;
+    return handler(this.context, { api, method, label, target, args } as Request<ModelApi, never>);
   }
 
   private report(error: string): void {

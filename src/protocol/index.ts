@@ -30,6 +30,7 @@ export {
   type Protocol,
   type ReportCall,
   type ReportDetails,
+  type ReportApi,
   type ReportName,
   type RequestApi,
   type RequestArgs,

@@ -24,6 +24,7 @@ export type ReportDetails<A extends ApiName, M extends ReportName<A>> = DetailsO
 /** Apis that take requests / raise events / send reports. */
 export type RequestApi = { [A in ApiName]: RequestName<A> extends never ? never : A }[ApiName];
 export type EventApi = { [A in ApiName]: EventName<A> extends never ? never : A }[ApiName];
+export type ReportApi = { [A in ApiName]: ReportName<A> extends never ? never : A }[ApiName];
 
 /** One event of api `A`, as its receiver gets it: a switch over `method` narrows `args`. */
 export type EventCall<A extends ApiName> = { [M in EventName<A>]: { method: M; args: EventArgs<A, M> } }[EventName<A>];

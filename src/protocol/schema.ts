@@ -148,7 +148,7 @@ export function object<const F extends Record<string, Schema<unknown>>>(typeName
 }
 
 /** The same schema with an example of its own. */
-export function withExample<T>(schema: Schema<T>, example: T): Schema<T> {
+export function withExample<T>(schema: Schema<T>, example: NoInfer<T>): Schema<T> {
   return { ...schema, example };
 }
 

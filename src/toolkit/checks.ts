@@ -1,6 +1,6 @@
 // Checks for what callers hand the toolkit, with errors that say what was wrong and with what value.
 
-import type { Value } from "../channel/messages.js";
+import type { Value } from "../protocol/index.js";
 import type { Insets } from "./device.js";
 
 /** A short readable form of any value, for error messages. */

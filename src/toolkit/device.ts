@@ -1,46 +1,11 @@
 // What the toolkit needs of the device it runs on: the screen's metrics, the system back action,
 // touches on the screen, leaving the app, and the console log.
 
-export interface Size {
-  width: number;
-  height: number;
-}
+// The screen's geometry and metrics are the wire's own values: the host hands the same metrics to the
+// platform side.
+import type { Insets, PointerPhase, ScreenMetrics } from "../protocol/index.js";
 
-export interface Insets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Locale {
-  languageCode: string;
-  countryCode: string;
-}
-
-export type Brightness = "light" | "dark";
-
-/** All in logical pixels. */
-export interface ScreenMetrics {
-  size: Size;
-  devicePixelRatio: number;
-  /** The system's padding: status bar, cut-outs, navigation bar. */
-  padding: Insets;
-  /** Parts of the screen covered by system UI that comes and goes: the on-screen keyboard is `bottom`. */
-  viewInsets: Insets;
-  brightness: Brightness;
-  highContrast: boolean;
-  locale: Locale;
-}
-
-export type PointerPhase = "down" | "move" | "up" | "cancel";
+export type { Brightness, Insets, Locale, PointerPhase, Rect, ScreenMetrics, Size } from "../protocol/index.js";
 
 /** A touch on the screen, in logical pixels from the screen's top left corner. */
 export interface PointerInput {

@@ -2,7 +2,7 @@
 // kept while its creation settings stay the same, and disposed when it leaves the tree.
 
 import { errorText } from "../base/index.js";
-import type { Value } from "../channel/messages.js";
+import type { Value } from "../protocol/index.js";
 import { appServicesOf } from "./app_services.js";
 import { checkString, deepEqual, describe, isValue, oneOf } from "./checks.js";
 import type { Rect } from "./device.js";

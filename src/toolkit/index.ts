@@ -23,7 +23,7 @@ export { SafeArea, type SafeAreaOptions } from "./safe_area.js";
 export { PageRoute, type PageBuilder } from "./page_route.js";
 export { PageNavigator, PageNavigatorState, type NavigatorObserver, type NavigatorState, type PageNavigatorOptions } from "./page_navigator.js";
 export { EmbeddedNativeView, type EmbeddedNativeViewOptions, type NativeViewIdentity } from "./embedded_native_view.js";
-export type { Composition, EmbeddedTouch, EmbeddedViewOptions, HitTestBehavior, LayoutDirection, NativeViewHost } from "./native_view_host.js";
+export type { Composition, EmbeddedViewOptions, HitTestBehavior, LayoutDirection, NativeViewHost } from "./native_view_host.js";
 export { bindAppHost, runRootView, runningApp, unbindAppHost } from "./run_root_view.js";
 export type { AppHost, RunningApp } from "./running_app.js";
 export { findBoxes, formatScreenTree, type ScreenBox } from "./screen_tree.js";

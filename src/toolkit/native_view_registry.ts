@@ -1,9 +1,10 @@
 // The running app's book of live embedded views: gives out embed ids, tells the host about each
 // view's creation, bounds and disposal, and forwards touches.
 
-import type { Value } from "../channel/messages.js";
+import type { Value } from "../protocol/index.js";
 import { describe } from "./checks.js";
-import type { EmbeddedTouch, EmbeddedViewOptions, NativeViewHost } from "./native_view_host.js";
+import type { Touch } from "../protocol/index.js";
+import type { EmbeddedViewOptions, NativeViewHost } from "./native_view_host.js";
 import { findBoxes, type ScreenBox } from "./screen_tree.js";
 
 export class NativeViewRegistry {
@@ -45,7 +46,7 @@ export class NativeViewRegistry {
     });
   }
 
-  touch(embedId: number, input: EmbeddedTouch): void {
+  touch(embedId: number, input: Touch): void {
     if (this.live.has(embedId)) this.host.touch(embedId, input);
   }
 }

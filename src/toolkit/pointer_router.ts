@@ -3,13 +3,11 @@
 // a translucent one lets the views beneath it have it too. A "down" picks the targets; the rest of
 // that pointer's touches go to the same targets.
 
+import { POINTER_PHASES, type PointerPhase, type Touch } from "../protocol/index.js";
 import { describe, oneOf } from "./checks.js";
-import type { PointerInput, PointerPhase } from "./device.js";
+import type { PointerInput } from "./device.js";
 import { rectContains } from "./geometry.js";
-import type { EmbeddedTouch } from "./native_view_host.js";
 import { findBoxes, type ScreenBox } from "./screen_tree.js";
-
-const PHASES: readonly PointerPhase[] = ["down", "move", "up", "cancel"];
 
 /** The embedded-view boxes a touch at (x, y) reaches, topmost first. */
 export function hitTestScreen(tree: ScreenBox, x: number, y: number): ScreenBox[] {
@@ -34,11 +32,11 @@ export class PointerRouter {
 
   constructor(
     private readonly currentTree: () => ScreenBox | null,
-    private readonly deliver: (embedId: number, touch: EmbeddedTouch) => void,
+    private readonly deliver: (embedId: number, touch: Touch) => void,
   ) {}
 
   handle(input: PointerInput): void {
-    const phase = oneOf("pointer input: phase", input?.phase, PHASES);
+    const phase = oneOf<PointerPhase>("pointer input: phase", input?.phase, POINTER_PHASES);
     const { x, y } = input;
     if (!Number.isFinite(x) || !Number.isFinite(y)) throw new TypeError(`pointer input: x and y must be finite numbers, got ${describe(x)}, ${describe(y)}`);
     const pointer = input.pointer ?? 0;

@@ -1,6 +1,6 @@
 // The top of the screen tree: one "screen" box with the app's content and its debugging overlays.
 
-import type { Value } from "../channel/messages.js";
+import type { Value } from "../protocol/index.js";
 import type { Locale, Rect } from "./device.js";
 import { LayoutView, type ChildLayout, type LayoutEnv } from "./layout_view.js";
 import { screenBox, type ScreenBox } from "./screen_tree.js";

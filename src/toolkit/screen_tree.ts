@@ -1,6 +1,6 @@
 // The screen as the last layout left it: a tree of boxes, each with its kind, place and properties.
 
-import type { Value } from "../channel/messages.js";
+import type { Value } from "../protocol/index.js";
 import type { Rect } from "./device.js";
 
 export interface ScreenBox {

@@ -50,13 +50,15 @@ test("a malformed event is refused with what was wrong, and the app goes on", as
   t.after(() => app.stop());
   const end = app.process.channel.platform;
   const cases: [string, string, number, unknown[], RegExp][] = [
-    ["WebView", "onScrollChanged", 1, ["x", 0, 0, 0], /WebView\.onScrollChanged: expected 4 numbers \(left, top, oldLeft, oldTop\), got \["x",0,0,0\]/],
-    ["WebChromeClient", "onJsConfirm", 3, [1, 5, "Leave?"], /WebChromeClient\.onJsConfirm: argument 1 must be a string, got 5/],
-    ["WebChromeClient", "onJsShout", 3, [], /Unknown event: WebChromeClient\.onJsShout/],
-    ["WebChromeClient", "onJsAlert", 99, [1, "u", "m"], /Unknown instance id 99 for WebChromeClient\.onJsAlert/],
+    ["WebView", "onScrollChanged", 1, ["x", 0, 0, 0], /^WebView\.onScrollChanged: argument 0 \(left\) must be a finite number, got "x"$/],
+    ["WebView", "onScrollChanged", 1, [0, 0], /^WebView\.onScrollChanged: expected 4 arguments \(left, top, oldLeft, oldTop\), got 2: \[0,0\]$/],
+    ["WebChromeClient", "onJsConfirm", 3, [1, 5, "Leave?"], /^WebChromeClient\.onJsConfirm: argument 1 \(url\) must be a string, got 5$/],
+    ["WebChromeClient", "onJsShout", 3, [], /^Unknown method: WebChromeClient\.onJsShout \(its events are onProgressChanged, /],
+    ["WebChromeClient", "onJsAlert", 99, [1, "u", "m"], /^Unknown instance id 99 for WebChromeClient\.onJsAlert$/],
   ];
   for (const [api, method, target, args, message] of cases) {
-    await assert.rejects(end.raiseEvent(api as "WebView", method, target, args), message);
+    // Raised as a platform side that does not keep to the protocol would.
+    await assert.rejects(end.raiseEvent(api as "WebView", method as "onScrollChanged", target, args as [number, number, number, number]), { message });
   }
   assert.equal(await end.raiseEvent("WebChromeClient", "onJsConfirm", 3, [1, "https://127.0.0.1:8443/", "Leave?"]), false);
 });

@@ -2,7 +2,7 @@ import test from "node:test";
 import assert from "node:assert/strict";
 import { PLATFORM_ID_BASE, type Value } from "../../src/channel/index.js";
 import { PERMISSION_RESOURCES } from "../../src/platform/index.js";
-import { platformFixture, settle } from "./fixture.js";
+import { EMBED_OPTIONS, platformFixture, settle } from "./fixture.js";
 
 const ORIGIN = "https://site.test";
 const { videoCapture, audioCapture } = PERMISSION_RESOURCES;
@@ -44,7 +44,7 @@ test("the scroll report goes to the WebView itself, handler set or not", async (
   const f = platformFixture();
   const { webViewId, engine } = await f.webView({ client: false });
   const scrolls: Value[][] = [];
-  f.app.register("WebView", webViewId, (method, args) => void scrolls.push([method, ...args]));
+  f.app.register("WebView", webViewId, ({ method, args }) => void scrolls.push([method, ...args]));
   engine.raise.scrollChanged(0, 120, 0, 80);
   await settle();
   assert.deepEqual(scrolls, [["onScrollChanged", 0, 120, 0, 80]]);
@@ -99,11 +99,11 @@ test("a reply that is an error or malformed counts as no answer and is recorded"
   f.app.release(clientId!);
   assert.deepEqual(await engine.raise.geolocationShowPrompt(ORIGIN), { allow: false, retain: false });
   assert.deepEqual(f.model.errors, [
-    `WebChromeClient.onJsAlert on instance ${clientId}: the reply must be null, got 5`,
-    `WebChromeClient.onJsConfirm on instance ${clientId}: the reply must be a boolean, got "yes"`,
+    `WebChromeClient.onJsAlert on instance ${clientId}: A reply for WebChromeClient.onJsAlert on ${clientId} was refused: the reply must be null, got 5`,
+    `WebChromeClient.onJsConfirm on instance ${clientId}: A reply for WebChromeClient.onJsConfirm on ${clientId} was refused: the reply must be a boolean or null, got "yes"`,
     `WebChromeClient.onJsPrompt on instance ${clientId}: prompt handler failed`,
-    `WebChromeClient.onShowFileChooser on instance ${clientId}: the reply must be a list of strings or null, got [1]`,
-    `WebChromeClient.onPermissionRequest on instance ${clientId}: the reply must be null, got "later"`,
+    `WebChromeClient.onShowFileChooser on instance ${clientId}: A reply for WebChromeClient.onShowFileChooser on ${clientId} was refused: the reply must be a list of strings or null, got [1]`,
+    `WebChromeClient.onPermissionRequest on instance ${clientId}: A reply for WebChromeClient.onPermissionRequest on ${clientId} was refused: the reply must be null, got "later"`,
     `WebChromeClient.onGeolocationPermissionsShowPrompt on instance ${clientId}: Unknown instance id ${clientId} for WebChromeClient.onGeolocationPermissionsShowPrompt`,
   ]);
   assert.equal(f.model.liveInstances(), live, "the unanswered callback is released too");
@@ -126,7 +126,7 @@ test("a permission request is answered by deny or by a grant of some of what was
   assert.deepEqual(await engine.raise.permissionRequest(ORIGIN, [videoCapture, audioCapture]), [audioCapture]);
   assert.equal(
     (await refusal!).message,
-    `PermissionRequest.grant: argument 0 must be a subset of the resources asked for (${JSON.stringify([videoCapture, audioCapture])}), got ["camera"]; not asked for: ["camera"]`,
+    `PermissionRequest.grant: argument 0 (resources) must be a subset of the resources asked for (${JSON.stringify([videoCapture, audioCapture])}), got ["camera"]; not asked for: ["camera"]`,
   );
 });
 
@@ -191,7 +191,7 @@ test("a retained location answer is reused without asking; an unretained one ask
   await settle();
   const callbackId = f.lastEvent("onGeolocationPermissionsShowPrompt")[1] as number;
   await assert.rejects(f.send("GeolocationPermissionsCallback", "invoke", callbackId, [other, true, false]), {
-    message: `GeolocationPermissionsCallback.invoke: argument 0 must be the origin that asked ("https://third.test"), got "${other}"`,
+    message: `GeolocationPermissionsCallback.invoke: argument 0 (origin) must be the origin that asked ("https://third.test"), got "${other}"`,
   });
   await f.send("GeolocationPermissionsCallback", "invoke", callbackId, ["https://third.test", true, false]);
   assert.deepEqual(await asked, { allow: true, retain: false });
@@ -208,7 +208,7 @@ test("a custom view lives until the web view hides it and its embed is disposed,
   await settle();
   const [viewId, callbackId] = f.lastEvent("onShowCustomView") as number[];
   const embed = f.app.newInstanceId();
-  await f.send("EmbeddedView", "new", embed, ["webview", viewId, {}]);
+  await f.send("EmbeddedView", "new", embed, ["webview", viewId, EMBED_OPTIONS]);
   await f.send("EmbeddedView", "layout", embed, [bounds, 0]);
   await f.send("EmbeddedView", "touch", embed, [{ phase: "down", x: 1, y: 2, pointer: 0 }]);
   engine.raise.hideCustomView();
@@ -233,8 +233,8 @@ test("a custom view lives until the web view hides it and its embed is disposed,
   assert.equal(engine.fullscreen, false);
   assert.deepEqual(f.events.slice(-2).map((e) => e.method), ["onShowCustomView", "onHideCustomView"]);
   assert.equal(f.model.liveInstances(), live);
-  await assert.rejects(f.send("EmbeddedView", "new", f.app.newInstanceId(), ["webview", f.lastEvent("onShowCustomView")[0], {}]), {
-    message: /^Unknown instance id \d+ for EmbeddedView\.new \(argument 1\)$/,
+  await assert.rejects(f.send("EmbeddedView", "new", f.app.newInstanceId(), ["webview", f.lastEvent("onShowCustomView")[0], EMBED_OPTIONS]), {
+    message: /^Unknown instance id \d+ for EmbeddedView\.new, argument 1 \(creationParams\)$/,
   });
 });
 

@@ -3,6 +3,9 @@
 import { createChannel, type ApiName, type Value } from "../../src/channel/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 
+/** The options the toolkit gives an embedded web view. */
+export const EMBED_OPTIONS = { composition: "view-hierarchy", hitTest: "opaque", layoutDirection: "ltr", gestureRecognizers: [] } as const;
+
 export type Answers = Partial<Record<string, (args: Value[]) => Value | void>>;
 
 export function platformFixture() {
@@ -12,8 +15,9 @@ export function platformFixture() {
   const events: { method: string; args: Value[] }[] = [];
   const answers: Answers = {};
 
+  /** A raw request: the test may send what the protocol does not describe, to see it refused. */
   async function send(api: ApiName, method: string, target: number, args: readonly unknown[] = []): Promise<Value> {
-    return app.request(api, method, target, args);
+    return app.request(api as "WebView", method as "new", target, args as []);
   }
 
   /** A web view with its settings and an attached handler set that answers from `answers`. */
@@ -25,9 +29,10 @@ export function platformFixture() {
     let clientId: number | null = null;
     if (options.client ?? true) {
       clientId = app.newInstanceId();
-      app.register("WebChromeClient", clientId, (method, args) => {
-        events.push({ method, args });
-        return answers[method]?.(args);
+      app.register("WebChromeClient", clientId, ({ method, args }) => {
+        events.push({ method, args: args as Value[] });
+        // A test's answer may be of the wrong type on purpose: the platform end refuses it.
+        return answers[method]?.(args as Value[]) as never;
       });
       await send("WebChromeClient", "new", clientId);
       await send("WebView", "setWebChromeClient", webViewId, [clientId]);

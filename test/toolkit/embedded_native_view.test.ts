@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { afterEach, test } from "node:test";
-import type { Value } from "../../src/channel/messages.js";
+import type { Value } from "../../src/protocol/index.js";
 import { bindAppHost, EmbeddedNativeView, findBoxes, runRootView, runningApp, PageScaffold, SafeArea, unbindAppHost, type EmbeddedNativeViewOptions, type NativeViewIdentity } from "../../src/toolkit/index.js";
 import { FakeDevice, FakeNativeViewHost, start } from "./fake_device.js";
 import { Holder, Leaf } from "./views.js";

@@ -2,7 +2,7 @@
 // per web view.
 import type { BrowserContext, Page } from "playwright-core";
 import { playwrightCore } from "./playwright.js";
-import type { Size } from "../../toolkit/device.js";
+import type { Size } from "../../protocol/index.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
 import { BrowserGuard, type RefusedPage } from "./browser_guard.js";
 import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";

@@ -2,7 +2,7 @@
 // double tap zooms in to fit the tapped block's width (or one step when it fits already), and the
 // next one zooms back out to the page's least zoom. Chromium's desktop gesture detector raises no
 // double tap, so the platform side recognises it from the touches it sends.
-import type { TouchInput } from "../engine.js";
+import type { Touch } from "../../protocol/index.js";
 
 /** Android's figures, in the view's logical pixels and milliseconds. */
 export const DOUBLE_TAP = {
@@ -22,7 +22,7 @@ export class DoubleTapDetector {
   private lastTap: { x: number; y: number; at: number } | null = null;
 
   /** Feeds one touch (already checked) that came at `now`; returns where a double tap just ended, else null. */
-  next(input: TouchInput, now: number): { x: number; y: number } | null {
+  next(input: Touch, now: number): { x: number; y: number } | null {
     const { phase, x, y, pointer } = input;
     switch (phase) {
       case "down":

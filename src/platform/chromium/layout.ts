@@ -1,6 +1,6 @@
 // How big the page's viewport is and how it is laid out, from the embedded view's rectangle, the
 // device's screen and the web view's viewport settings.
-import type { Rect, Size } from "../../toolkit/device.js";
+import type { Rect, Size } from "../../protocol/index.js";
 
 export interface ScreenInfo {
   size: Size;

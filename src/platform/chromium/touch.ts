@@ -6,7 +6,7 @@
 // that moment). So every point is divided by the page's current zoom, once, when the event is made:
 // a point stays where the finger is at any zoom, and the distance between two fingers stays the one
 // on the screen while a pinch changes the zoom under them.
-import type { TouchInput } from "../engine.js";
+import type { Touch } from "../../protocol/index.js";
 import type { Protocol } from "./protocol.js";
 
 export type TouchEvent = Protocol.Input.dispatchTouchEventParameters;
@@ -22,7 +22,7 @@ export class TouchTracker {
   private readonly down = new Map<number, { x: number; y: number }>();
 
   /** The event for one touch, or null when it changes nothing (a move or lift of a finger not down). */
-  next(input: TouchInput): TouchSnapshot | null {
+  next(input: Touch): TouchSnapshot | null {
     const { phase, x, y, pointer } = checkedTouch(input);
     switch (phase) {
       case "down":
@@ -62,7 +62,7 @@ export function touchEvent(snapshot: TouchSnapshot, zoom: number): TouchEvent {
   };
 }
 
-function checkedTouch(input: TouchInput): TouchInput {
+function checkedTouch(input: Touch): Touch {
   const ok =
     ["down", "move", "up", "cancel"].includes(input.phase) &&
     Number.isFinite(input.x) &&

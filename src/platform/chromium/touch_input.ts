@@ -1,7 +1,7 @@
 // What the web view does with the touches its embedded view hands it: sends them to Chromium in
 // order, where the finger is whatever the page's zoom, and zooms on a double tap where Android's
 // web view would.
-import type { SettingName, TouchInput } from "../engine.js";
+import type { SettingName, Touch } from "../../protocol/index.js";
 import { DoubleTapDetector, doubleTapTarget } from "./double_tap.js";
 import type { PageSession } from "./session.js";
 import { touchEvent, TouchTracker, type TouchSnapshot } from "./touch.js";
@@ -25,7 +25,7 @@ export class TouchInputs {
   ) {}
 
   /** Takes one touch (a bad one is refused at once); what follows from it happens in order, later. */
-  touch(input: TouchInput): void {
+  touch(input: Touch): void {
     // A phone reports all fingers in one event; the toolkit hands them over one by one. Moves that
     // arrive together travel as one event, so a pinch's fingers move at once, as a hand moves them.
     const pending = this.pendingMove;

@@ -1,6 +1,6 @@
 // The page's viewport and what follows from it: its size (the web view's bounds, or the custom
 // view's while full-screen), the initial zoom, the full-screen state and the scroll report.
-import type { Rect } from "../../toolkit/device.js";
+import type { Rect } from "../../protocol/index.js";
 import type { SettingName, WebViewEventSink } from "../engine.js";
 import { ZOOM_CONTEXT_SCRIPT, type ZoomContext, type ZoomTarget } from "./double_tap.js";
 import { deviceMetrics, type ScreenInfo } from "./layout.js";

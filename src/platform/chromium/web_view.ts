@@ -1,7 +1,7 @@
 // One web view backed by one Chromium page, starting from Android's defaults.
 import type { Page } from "playwright-core";
-import type { Rect } from "../../toolkit/device.js";
-import { ANDROID_DEFAULT_SETTINGS, SETTING_NAMES, type SettingName, type TouchInput, type WebViewEngine, type WebViewEventSink } from "../engine.js";
+import { ANDROID_DEFAULT_SETTINGS, SETTING_NAMES, type Rect, type SettingName, type Touch } from "../../protocol/index.js";
+import type { WebViewEngine, WebViewEventSink } from "../engine.js";
 import { checkedRect, type ScreenInfo } from "./layout.js";
 import { checkedLoad, ExtraHeaders } from "./load_request.js";
 import { BINDING_NAME, PageBridge, REPLY_NAME } from "./page_bridge.js";
@@ -133,6 +133,9 @@ export class ChromiumWebView implements WebViewEngine {
       case "setLoadWithOverviewMode":
       case "setDisplayZoomControls":
         return; // read at the next load; no zoom buttons exist to show or hide
+      default:
+        // A setting the protocol gains and this switch does not handle fails to compile here.
+        return unhandledSetting(name);
     }
   }
 
@@ -203,7 +206,7 @@ export class ChromiumWebView implements WebViewEngine {
     await this.view.evaluateInHostWorld("document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false", true);
   }
 
-  async touch(input: TouchInput): Promise<void> {
+  async touch(input: Touch): Promise<void> {
     this.live();
     this.touchInputs.touch(input);
   }
@@ -263,4 +266,8 @@ function androidMetadata(major: number) {
     model: "Pixel 7",
     mobile: true,
   };
+}
+
+function unhandledSetting(name: never): never {
+  throw new Error(`No handling for the web view setting ${JSON.stringify(name)}`);
 }

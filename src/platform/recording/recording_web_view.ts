@@ -1,7 +1,7 @@
 // One recorded web view: logs every engine call in order, keeps the state those calls leave behind,
 // and lets a test raise the web view's events and read what the app answered.
 
-import type { Rect } from "../../toolkit/device.js";
+import type { Rect, Touch } from "../../protocol/index.js";
 import {
   ANDROID_DEFAULT_SETTINGS,
   type ConsoleMessage,
@@ -11,7 +11,6 @@ import {
   type ScriptDialog,
   type ScriptDialogAnswer,
   type SettingName,
-  type TouchInput,
   type WebViewEngine,
   type WebViewEventSink,
 } from "../engine.js";
@@ -54,7 +53,7 @@ export class RecordingWebView implements WebViewEngine {
   customViewBounds: Rect | null = null;
   /** Whether the page's content is full-screen (between showCustomView and leaving it). */
   fullscreen = false;
-  readonly touches: TouchInput[] = [];
+  readonly touches: Touch[] = [];
   disposed = false;
   readonly raise: RecordedEvents;
 
@@ -96,7 +95,7 @@ export class RecordingWebView implements WebViewEngine {
     this.sink.hideCustomView();
   }
 
-  async touch(input: TouchInput): Promise<void> {
+  async touch(input: Touch): Promise<void> {
     this.record({ webViewId: this.id, method: "touch", args: [{ ...input }] });
     this.touches.push({ ...input });
   }

@@ -1,9 +1,9 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { DOUBLE_TAP, DoubleTapDetector } from "../../../src/platform/chromium/double_tap.js";
-import type { TouchInput } from "../../../src/platform/engine.js";
+import type { Touch } from "../../../src/protocol/index.js";
 
-type Step = [at: number, phase: TouchInput["phase"], x: number, y: number, pointer?: number];
+type Step = [at: number, phase: Touch["phase"], x: number, y: number, pointer?: number];
 
 const tap = (at: number, x = 100, y = 100): Step[] => [
   [at, "down", x, y],

@@ -1,14 +1,14 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { createChannel } from "../../../src/channel/index.js";
-import { ANDROID_DEFAULT_SETTINGS } from "../../../src/platform/index.js";
+import { ANDROID_DEFAULT_SETTINGS, type SettingName } from "../../../src/platform/index.js";
 import { startRecordingPlatform } from "../../../src/platform/recording/index.js";
 
 test("the recording backend records the calls in order and applies settings over Android's defaults", async () => {
   const { app, platform } = createChannel();
   const { backend } = startRecordingPlatform(platform);
   const [webView, settings, client, embed] = [1, 2, 3, 4];
-  const settingsSent: [string, boolean][] = [
+  const settingsSent: [SettingName, boolean][] = [
     ["setDomStorageEnabled", true],
     ["setDisplayZoomControls", false],
     ["setBuiltInZoomControls", true],
@@ -17,13 +17,13 @@ test("the recording backend records the calls in order and applies settings over
   const bounds = { x: 0, y: 24, width: 412, height: 843 };
   // All in one turn, as the app sends them: nothing waits for an answer.
   const sent = [
-    app.request("WebView", "new", webView),
+    app.request("WebView", "new", webView, []),
     app.request("WebSettings", "new", settings, [webView]),
     ...settingsSent.map(([name, value]) => app.request("WebSettings", name, settings, [value])),
-    app.request("WebChromeClient", "new", client),
+    app.request("WebChromeClient", "new", client, []),
     app.request("WebView", "setWebChromeClient", webView, [client]),
     app.request("WebView", "loadUrl", webView, ["https://site.test/", { "X-Test": "1" }]),
-    app.request("EmbeddedView", "new", embed, ["webview", webView, {}]),
+    app.request("EmbeddedView", "new", embed, ["webview", webView, { composition: "view-hierarchy", hitTest: "opaque", layoutDirection: "ltr", gestureRecognizers: [] }]),
     app.request("EmbeddedView", "layout", embed, [bounds, 0]),
   ];
   await Promise.all(sent);
@@ -50,9 +50,9 @@ test("the test helpers name what is missing", async () => {
   const { backend } = startRecordingPlatform(platform);
   assert.throws(() => backend.only(), { message: "Expected exactly one WebView, found 0 (none)" });
   assert.throws(() => backend.webView(9), { message: "No WebView 9 was created (created: none)" });
-  await Promise.all([app.request("WebView", "new", 1), app.request("WebView", "new", 5)]);
+  await Promise.all([app.request("WebView", "new", 1, []), app.request("WebView", "new", 5, [])]);
   assert.throws(() => backend.only(), { message: "Expected exactly one WebView, found 2 (1, 5)" });
   assert.equal(backend.webView(5).id, 5);
   await backend.close();
-  await assert.rejects(app.request("WebView", "new", 6), { message: "The recording backend is closed: cannot create WebView 6" });
+  await assert.rejects(app.request("WebView", "new", 6, []), { message: "The recording backend is closed: cannot create WebView 6" });
 });
