@@ -9,7 +9,7 @@ async function burst(count: number, fail: boolean): Promise<number> {
   const { app, platform } = createChannel();
   platform.setRequestHandler((request) => {
     if (fail) throw new Error(`Unknown instance id ${request.target} for ${request.api}.${request.method}`);
-    return true;
+    return null;
   });
   const began = performance.now();
   await Promise.allSettled(Array.from({ length: count }, () => app.request("WebSettings", "setDomStorageEnabled", 2, [true])));
