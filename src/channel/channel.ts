@@ -453,6 +453,7 @@ export class PlatformEnd {
 
   private async handle(request: RequestMessage): Promise<void> {
     try {
+      // It passed the protocol's check as it arrived (see `receive`).
       const checked = request as CheckedRequest;
       this.outbox.send(replyFor(request, asValue(await this.handler(checked), `the answer to ${request.api}.${request.method}`)));
     } catch (error) {
