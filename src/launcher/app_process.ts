@@ -2,19 +2,23 @@
 // the device, the channel and the console log, then runs the program's registration and `main`.
 
 import { bindPlatformChannel, unbindPlatformChannel } from "../android/index.js";
-import { createChannel, type Channel, type PlatformEnd, type TraceRecord } from "../channel/index.js";
+import { AppEnd, createChannel, type PlatformEnd, type TraceRecord } from "../channel/index.js";
 import type { Program } from "../app/index.js";
 import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox } from "../toolkit/index.js";
 import { setConsoleSink } from "../base/index.js";
-import type { Device } from "../toolkit/device.js";
+import type { BatchLink } from "../transport/index.js";
 import { clearActiveImplementationAtProcessEnd } from "../webview/index.js";
+import type { SimulatedDevice } from "./device.js";
+import { deviceOverChannel, type DeviceOnChannel } from "./device_channel.js";
 import { nativeViewsOverChannel } from "./native_view_channel.js";
 
 export interface AppProcessOptions {
   program: Program;
-  device: Device;
-  /** Attaches the platform side to its end of the channel. */
-  attachPlatform(end: PlatformEnd): void;
+  device: SimulatedDevice;
+  /** Attaches a platform side in this process to its end of the channel (give this or `link`). */
+  attachPlatform?(end: PlatformEnd): void;
+  /** The platform side is at the other end of this link: a socket, a child process's pipes (give this or `attachPlatform`). */
+  link?: BatchLink;
   /** Runs before the program starts, e.g. to print the trace as it happens. */
   onTrace?(record: TraceRecord): void;
   /** Whether the program's registration of its web view implementation runs before `main` (it does on a phone). */
@@ -27,24 +31,42 @@ export interface AppProcessOptions {
 
 let current: AppProcess | null = null;
 
+/** The app side's end, and the platform side's when it lives in this process. */
+export interface AppChannel {
+  app: AppEnd;
+  platform: PlatformEnd | null;
+}
+
 /** One run of the program: there is one at a time, as a process holds one app. */
 export class AppProcess {
-  readonly channel: Channel;
+  readonly channel: AppChannel;
   private stopped = false;
+  private deviceOnChannel: DeviceOnChannel | null = null;
 
-  private constructor(readonly program: Program, readonly device: Device) {
-    this.channel = createChannel();
+  private constructor(readonly program: Program, readonly device: SimulatedDevice, link: BatchLink | undefined) {
+    if (link) {
+      const app = new AppEnd((batch) => link.send(batch));
+      link.onBatch((batch) => app.receive(batch));
+      this.channel = { app, platform: null };
+    } else {
+      this.channel = createChannel();
+    }
   }
 
   static start(options: AppProcessOptions): AppProcess {
+    if ((options.attachPlatform === undefined) === (options.link === undefined)) {
+      throw new Error("An app process needs one platform side: give attachPlatform or link, not both or neither");
+    }
     if (current) throw new Error("An app is already running in this process; stop it before starting another");
-    const process = new AppProcess(options.program, options.device);
+    const process = new AppProcess(options.program, options.device, options.link);
     current = process;
     const { app, platform } = process.channel;
     app.keepTrace = options.keepTrace ?? true;
-    options.attachPlatform(platform);
+    if (platform) options.attachPlatform!(platform);
     if (options.onTrace) app.onTrace(options.onTrace);
     setConsoleSink((line) => options.device.log(line));
+    // The platform side learns the screen before the program runs, and every change before the toolkit's relayout.
+    process.deviceOnChannel = deviceOverChannel(app, options.device);
     if (options.platformChannel !== "missing") bindPlatformChannel(app);
     bindAppHost({ device: options.device, nativeViews: nativeViewsOverChannel(app), newEmbedId: () => app.newInstanceId() });
     if (options.registration !== "skip") options.program.registerWebViewImplementation();
@@ -72,7 +94,7 @@ export class AppProcess {
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     for (let round = 0; round < 1000; round++) {
       await runningApp().settled();
-      await this.channel.platform.idle();
+      await this.channel.platform?.idle();
       await turn();
       await turn();
       if (this.channel.app.pendingRequests === 0 && !runningApp().framePending) return;
@@ -86,13 +108,14 @@ export class AppProcess {
     this.stopped = true;
     // Requests still on their way fail as the channel closes; with the process over, nobody is told.
     setConsoleSink(() => {});
+    this.deviceOnChannel?.detach();
     try {
       runningApp().stop();
     } catch {
       // runRootView never ran (the program failed before it): nothing to stop.
     }
     this.channel.app.close();
-    this.channel.platform.close();
+    this.channel.platform?.close();
     unbindAppHost();
     unbindPlatformChannel();
     clearActiveImplementationAtProcessEnd();

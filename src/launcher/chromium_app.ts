@@ -5,11 +5,13 @@ import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { Program } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
-import { AndroidObjectModel, SimulatedDevice } from "../platform/index.js";
-import { ChromiumBackend, type BrowserEnding } from "../platform/chromium/index.js";
+import { AndroidObjectModel } from "../platform/index.js";
+import type { SimulatedDevice } from "./device.js";
+import { ChromiumBackend, type BrowserEnding, type ChromiumOptions } from "../platform/chromium/index.js";
 import { AppProcess } from "./app_process.js";
 import { explainLaunchFailure } from "./launch_failure.js";
 import { captureScreen } from "./screen_capture.js";
+import type { TerminalTarget } from "./terminal.js";
 
 export interface ChromiumAppOptions {
   program: Program;
@@ -30,7 +32,7 @@ export interface AppEnd {
 }
 
 /** What the app host watches in the traffic: which web view the app made, and how its start page's load ended. */
-class StartWatch {
+export class StartWatch {
   webViewId: number | null = null;
   private loadRequested = false;
   /** Why the start page did not load, once a failure was reported for it. */
@@ -74,15 +76,6 @@ function startFailure(method: string, details: unknown): string | null {
   return `the start page ${url} did not load (${error})`;
 }
 
-/**
- * With a window, it shows the app's screen alone: no tabs, no address bar (as an app window), sized
- * to the phone's screen.
- */
-function windowArgs(device: SimulatedDevice): string[] {
-  const { width, height } = device.metrics.size;
-  return ["--app=data:text/html,", `--window-size=${Math.round(width)},${Math.round(height)}`, "--test-type"];
-}
-
 /** What the host watches for the app's end: the browser's going, the renderer's report. */
 class EndWatch {
   private ended: AppEnd | null = null;
@@ -124,6 +117,18 @@ function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
   return headless ? { why: "Chromium quit by itself", normal: false } : { why: "the window was closed", normal: true };
 }
 
+/**
+ * Launches the Chromium platform side as every command of ours does (its account, sandbox and
+ * profile handling are the backend's); a launch that fails is a StartError that says what to do.
+ */
+export async function launchChromium(options: ChromiumOptions): Promise<ChromiumBackend> {
+  try {
+    return await ChromiumBackend.launch(options);
+  } catch (error) {
+    throw new StartError(explainLaunchFailure(errorText(error), { headless: options.headless }));
+  }
+}
+
 export class StartError extends Error {
   constructor(message: string) {
     super(message);
@@ -133,7 +138,6 @@ export class StartError extends Error {
 
 export class ChromiumApp {
   private closing: Promise<void> | null = null;
-  private windowFitted: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly process: AppProcess,
@@ -145,26 +149,13 @@ export class ChromiumApp {
   ) {}
 
   static async start(options: ChromiumAppOptions): Promise<ChromiumApp> {
-    let backend: ChromiumBackend;
-    try {
-      backend = await ChromiumBackend.launch({
-        headless: options.headless,
-        profileDir: options.profileDir,
-        screen: () => options.device.metrics,
-        trustedCertificatePins: options.trustedCertificatePins ?? [],
-        extraArgs: options.headless ? [] : windowArgs(options.device),
-        ...(options.executablePath ? { executablePath: options.executablePath } : {}),
-        onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
-        // As on a phone, the keyboard comes up for an editable field that gains focus and goes when it loses it.
-        onEditableFocus: (_, editable) => {
-          const shown = options.device.metrics.viewInsets.bottom > 0;
-          if (editable && !shown) options.device.showKeyboard();
-          else if (!editable && shown) options.device.hideKeyboard();
-        },
-      });
-    } catch (error) {
-      throw new StartError(explainLaunchFailure(errorText(error), { headless: options.headless }));
-    }
+    const backend = await launchChromium({
+      headless: options.headless,
+      profileDir: options.profileDir,
+      trustedCertificatePins: options.trustedCertificatePins ?? [],
+      ...(options.executablePath ? { executablePath: options.executablePath } : {}),
+      onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
+    });
     let model: AndroidObjectModel | undefined;
     const watch = new StartWatch();
     const ends = new EndWatch(options.headless);
@@ -180,40 +171,17 @@ export class ChromiumApp {
         options.onTrace?.(record);
       },
     });
-    const app = new ChromiumApp(process, backend, model!, options.device, watch, ends);
-    if (!options.headless) app.followRotation();
-    return app;
+    return new ChromiumApp(process, backend, model!, options.device, watch, ends);
   }
 
-  /** In a window, the window takes the phone's screen size whenever it changes (the phone turned). */
-  private followRotation(): void {
-    let { width, height } = this.device.metrics.size;
-    this.device.onMetricsChanged(({ size }) => {
-      if (size.width === width && size.height === height) return;
-      ({ width, height } = size);
-      this.windowFitted = this.windowFitted
-        .then(() => this.fitWindow())
-        .catch((error: unknown) => this.device.log(`The window could not follow the phone: ${errorText(error)}`));
-    });
-  }
-
-  /** Settles once the window has taken the phone's latest size (at once when headless). */
-  windowSettled(): Promise<void> {
-    return this.windowFitted;
-  }
-
-  private async fitWindow(): Promise<void> {
-    if (this.watch.webViewId === null || this.closing) return;
-    const page = this.webView();
-    const session = await page.context().newCDPSession(page);
-    try {
-      const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
-      if (bounds.windowState !== "normal") await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-      const { width, height } = this.device.metrics.size;
-      await session.send("Browser.setWindowBounds", { windowId, bounds: { width: Math.round(width), height: Math.round(height) } });
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+  /** What the terminal's commands act on. */
+  terminalTarget(): TerminalTarget {
+    return {
+      device: this.device,
+      settled: () => this.process.settled(),
+      screenshot: () => this.screenshot(),
+      reload: async () => void (await this.webView().reload()),
+    };
   }
 
   /** The id of the app's web view, once it was created. */

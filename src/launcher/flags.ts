@@ -1,7 +1,7 @@
 // The command line of `npm start`.
 
 import { resolve } from "node:path";
-import { SimulatedDevice } from "../platform/index.js";
+import { SimulatedDevice } from "./device.js";
 import type { AppLogLevel } from "./app_log.js";
 
 export type PlatformName = "recording" | "chromium";

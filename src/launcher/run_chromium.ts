@@ -80,7 +80,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       finish("the start page did not load");
     }
   }
-  const commands = startFailure ? null : readCommands(app, device, finish, cwd);
+  const commands = startFailure ? null : readCommands(app.terminalTarget(), finish, cwd);
   const why = await ended;
   commands?.close();
   if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
