@@ -12,7 +12,7 @@ export interface BatchLink {
   send(batch: string): void;
   /** Takes the batches that arrive; those that came before it was set are handed over at once, in order. */
   onBatch(receiver: (batch: string) => void): void;
-  /** Calls `listener` once the link is gone, with why (at once when it is gone already). */
+  /** Calls `listener` once the link is gone, with why ("it closed the connection", …; at once when it is gone already). */
   onClosed(listener: (why: string) => void): () => void;
   readonly closed: boolean;
   close(): void;
@@ -52,12 +52,12 @@ export class LineLink implements BatchLink {
       maxBytes,
     );
     input.on("data", (chunk: Buffer | string) => this.reader.push(typeof chunk === "string" ? Buffer.from(chunk) : chunk));
-    input.on("end", () => this.gone(`${this.peer} closed the connection`));
-    input.on("close", () => this.gone(`${this.peer} went away`));
-    input.on("error", (error) => this.gone(`the connection to ${this.peer} failed: ${errorText(error)}`));
+    input.on("end", () => this.gone("it closed the connection"));
+    input.on("close", () => this.gone("its end of the connection closed"));
+    input.on("error", (error) => this.gone(`the connection broke: ${errorText(error)}`));
     if (!this.duplex) {
-      output.on("error", (error) => this.gone(`the connection to ${this.peer} failed: ${errorText(error)}`));
-      output.on("close", () => this.gone(`${this.peer} went away`));
+      output.on("error", (error) => this.gone(`the connection broke: ${errorText(error)}`));
+      output.on("close", () => this.gone("its end of the connection closed"));
     }
   }
 
@@ -91,7 +91,7 @@ export class LineLink implements BatchLink {
           reject(error);
         },
       };
-      if (this.why !== null) this.failHello(new HelloError(`${this.why} before it said hello`));
+      if (this.why !== null) this.failHello(new HelloError(`${this.peer} said no hello: ${this.why}`));
     });
   }
 
@@ -118,7 +118,7 @@ export class LineLink implements BatchLink {
   }
 
   close(): void {
-    this.gone("the connection was closed");
+    this.gone("this end closed the connection");
   }
 
   private write(line: string): void {
@@ -160,7 +160,7 @@ export class LineLink implements BatchLink {
   private gone(why: string): void {
     if (this.why !== null) return;
     this.why = why;
-    if (this.helloWaiter) this.failHello(new HelloError(`${why} before it said hello`));
+    if (this.helloWaiter) this.failHello(new HelloError(`${this.peer} said no hello: ${why}`));
     // What was written still goes out; reading stops at once.
     if (this.duplex) {
       if (this.output.writable) this.output.end(() => this.input.destroy());

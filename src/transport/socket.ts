@@ -99,7 +99,7 @@ export function connectToPlatform(address: Address, options: { helloTimeoutMs?: 
 }
 
 function connectProblem(where: string, error: NodeJS.ErrnoException): string {
-  if (error.code === "ECONNREFUSED") return `Cannot connect to the platform side at ${where}: nothing listens there (connection refused)`;
-  if (error.code === "ENOTFOUND") return `Cannot connect to the platform side at ${where}: the host name is not known`;
-  return `Cannot connect to the platform side at ${where}: ${errorText(error)}`;
+  if (error.code === "ECONNREFUSED") return `nothing listens at ${where} (connection refused)`;
+  if (error.code === "ENOTFOUND") return `the platform side at ${where} cannot be reached: the host name is not known`;
+  return `the platform side at ${where} cannot be reached: ${errorText(error)}`;
 }
