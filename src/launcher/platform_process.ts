@@ -93,11 +93,13 @@ async function run(flags: PlatformFlags): Promise<number> {
   process.stdout.write(`Listening on ${formatAddress(listener.address)}\n`);
   const why = await ended;
   say(`Stopping: ${why.text}.`);
-  await listener.close();
+  // The app side hears of it at once; no other one is taken meanwhile.
   const current = served as { link: LineLink; model: AndroidObjectModel } | null;
   current?.link.close();
+  const closed = listener.close();
   // Answers what still waits for the app as refused, then closes the engine (the browser, cleanly).
   await (current ? current.model.close() : engine.backend.close());
+  await closed;
   return why.status;
 }
 

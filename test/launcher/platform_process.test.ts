@@ -49,11 +49,18 @@ test("it prints one Listening line, serves one app side at a time, and ends when
   assert.match(platform.stderr(), /Stopping: the app side at 127\.0\.0\.1:\d+ went away \(it closed the connection\); its web views are closed\.\n$/);
 });
 
-test("a signal ends it cleanly while it waits for an app side", async () => {
-  const platform = await startPlatform(["--listen=127.0.0.1:0", "--engine=recording"]);
-  platform.child.kill("SIGTERM");
-  assert.equal(await platform.exited, 0);
-  assert.equal(platform.stderr(), "Stopping: interrupted (SIGTERM).\n");
+test("a signal ends it cleanly, waiting for an app side or serving one, which hears of it", async () => {
+  const waiting = await startPlatform(["--listen=127.0.0.1:0", "--engine=recording"]);
+  waiting.child.kill("SIGTERM");
+  assert.equal(await waiting.exited, 0);
+  assert.equal(waiting.stderr(), "Stopping: interrupted (SIGTERM).\n");
+
+  const serving = await startPlatform(["--listen=127.0.0.1:0", "--engine=recording"]);
+  const { link } = await connectToPlatform({ host: "127.0.0.1", port: serving.port });
+  const heard = new Promise<string>((resolve) => link.onClosed(resolve));
+  serving.child.kill("SIGINT");
+  assert.equal(await heard, "it closed the connection");
+  assert.equal(await serving.exited, 0);
 });
 
 test("npm start -- --connect against it gives the same start-up trace as in process, and both end", async () => {
