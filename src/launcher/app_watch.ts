@@ -19,11 +19,14 @@ export class StartWatch {
   private outcome: "loaded" | "failed" | null = null;
   private readonly waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
+  /** `trustHint` says how a certificate of the user's own is trusted where the browser runs. */
+  constructor(private readonly trustHint = "start with --trust-certificate=FILE") {}
+
   see(record: TraceRecord): void {
     if (record.kind === "request" && record.api === "WebView" && record.method === "new") this.webViewId ??= record.target;
     else if (record.kind === "request" && record.method === "loadUrl") this.loadRequested = true;
     else if (!this.loadRequested || this.outcome !== null) return;
-    else if (record.kind === "report" && record.target === this.webViewId) this.failure ??= startFailure(record.method, record.args[0]);
+    else if (record.kind === "report" && record.target === this.webViewId) this.failure ??= startFailure(record.method, record.args[0], this.trustHint);
     else if (record.kind === "event" && record.method === "onProgressChanged" && record.args[1] === 100) this.settle();
   }
 
@@ -43,14 +46,14 @@ export class StartWatch {
 }
 
 /** What a report about the start page's load means for the start, if it means a failure. */
-function startFailure(method: string, details: unknown): string | null {
+function startFailure(method: string, details: unknown, trustHint: string): string | null {
   const report = (details ?? {}) as { url?: unknown; error?: unknown; status?: unknown; statusText?: unknown };
   const url = String(report.url);
   if (method === "httpError") return `the start page ${url} answered ${String(report.status)} ${String(report.statusText ?? "")}`.trimEnd();
   if (method !== "loadFailed") return null;
   const error = String(report.error);
   if (/^net::ERR_CERT/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
-    return `certificate not trusted: ${url} (${error}); for a local site of your own start with --trust-certificate=FILE`;
+    return `certificate not trusted: ${url} (${error}); for a local site of your own ${trustHint}`;
   }
   return `the start page ${url} did not load (${error})`;
 }

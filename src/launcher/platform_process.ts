@@ -57,7 +57,10 @@ function serve(link: LineLink, backend: WebViewBackend): { model: AndroidObjectM
   const model = new AndroidObjectModel(end, backend);
   end.onRefused((problem) => say(`Refused from ${link.peer}: ${problem}`));
   link.onProblem((problem) => say(problem));
-  model.onError((error) => say(`An event was not answered well: ${error}`));
+  // Once the app side has gone, the events still waiting for it fail; that is no news.
+  model.onError((error) => {
+    if (!link.closed) say(`An event was not answered well: ${error}`);
+  });
   link.onBatch((batch) => end.receive(batch));
   const gone = new Promise<string>((resolve) => link.onClosed((why) => {
     end.close();

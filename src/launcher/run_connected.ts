@@ -24,7 +24,8 @@ export async function runConnected(program: Program, flags: StartFlags, options:
   const cwd = options.cwd ?? process.cwd();
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
-  const log = terminalLog(flags.log ?? "app");
+  const trustHint = "start the platform side with --trust-certificate=FILE";
+  const log = terminalLog(flags.log ?? "app", undefined, trustHint);
   let finish: (why: string) => void = () => {};
   const ended = new Promise<string>((resolve) => (finish = resolve));
   for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
@@ -32,7 +33,7 @@ export async function runConnected(program: Program, flags: StartFlags, options:
   void trace?.closed.then(() => finish("standard output was closed"));
   // The platform side's browser, on this machine, trusts the built-in demo's key as npm start's own does.
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
-  const watch = new StartWatch();
+  const watch = new StartWatch(trustHint);
   const ends = new EndWatch(true);
   let printing = true;
   let app: AppProcess;
