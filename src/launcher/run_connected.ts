@@ -57,7 +57,7 @@ export async function runConnected(program: Program, flags: StartFlags, options:
     throw new StartError(`${errorText(error)}; start the platform side first with npm run platform -- --listen=${where}`);
   }
   try {
-    if (app.platformEngine === "recording") return await printStartUp(app, flags, () => (printing = false));
+    if (app.platformEngine === "recording") return await printStartUp(app, flags, where, () => (printing = false));
     return await runUntilStopped(app, { program, flags, where, cwd, watch, ends, ended, finish });
   } finally {
     app.stop();
@@ -67,8 +67,16 @@ export async function runConnected(program: Program, flags: StartFlags, options:
 }
 
 /** On a recording platform side: start-up, and what was asked for once it has settled. */
-async function printStartUp(app: AppProcess, flags: StartFlags, stopPrinting: () => void): Promise<number> {
-  await app.settled();
+async function printStartUp(app: AppProcess, flags: StartFlags, where: string, stopPrinting: () => void): Promise<number> {
+  let gone: string | null = null;
+  app.onPlatformGone((why) => (gone ??= why));
+  try {
+    await app.settled();
+  } catch (error) {
+    if (gone === null) throw error;
+    process.stderr.write(`Stopping: the platform side at ${where} went away (${gone}) before start-up settled.\n`);
+    return 1;
+  }
   stopPrinting();
   if (flags.screen) writeStdout(formatScreenTree(app.screenTree()) + "\n");
   return 0;

@@ -75,20 +75,22 @@ test("npm start -- --connect against it gives the same start-up trace as in proc
 });
 
 test("an app side whose platform side goes away stops with a line saying so", async (t) => {
-  // A platform side that says it is a Chromium one, takes the app side's first batch and goes.
-  let served: LineLink | undefined;
-  const listener = await listenForApp({ host: "127.0.0.1", port: 0 }, {
-    engine: "chromium",
-    onApp: (link) => {
-      served = link;
-      link.onBatch(() => link.close());
-    },
-  });
-  t.after(() => listener.close());
-  const run = await runCli([`--connect=127.0.0.1:${listener.address.port}`, "--start-url=https://example.org/"]);
-  assert.ok(served, "the app side connected");
-  assert.equal(run.status, 1);
-  assert.equal(run.stderr, `Stopping: the platform side at 127.0.0.1:${listener.address.port} went away (it closed the connection).\n`);
+  for (const [engine, ending] of [["chromium", "."], ["recording", " before start-up settled."]] as const) {
+    // A platform side that takes the app side's first batch and goes without answering it.
+    let served: LineLink | undefined;
+    const listener = await listenForApp({ host: "127.0.0.1", port: 0 }, {
+      engine,
+      onApp: (link) => {
+        served = link;
+        link.onBatch(() => link.close());
+      },
+    });
+    t.after(() => listener.close());
+    const run = await runCli([`--connect=127.0.0.1:${listener.address.port}`, "--start-url=https://example.org/"]);
+    assert.ok(served, "the app side connected");
+    assert.equal(run.status, 1, engine);
+    assert.equal(run.stderr, `Stopping: the platform side at 127.0.0.1:${listener.address.port} went away (it closed the connection)${ending}\n`, engine);
+  }
 });
 
 test("what cannot start says so in one line, with a non-zero exit", async () => {
