@@ -7,7 +7,7 @@ import { errorText } from "../base/index.js";
 import { PlatformEnd } from "../channel/index.js";
 import { AndroidObjectModel, type WebViewBackend } from "../platform/index.js";
 import { RecordingBackend } from "../platform/recording/index.js";
-import { formatAddress, listenForApp, type LineLink } from "../transport/index.js";
+import { formatAddress, listenForApp, type LineLink, type PlatformListener } from "../transport/index.js";
 import { CannotStart } from "./cannot_start.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError } from "./flags.js";
@@ -76,15 +76,17 @@ async function run(flags: PlatformFlags): Promise<number> {
   process.stderr.on("error", () => undefined);
   const engine = await startEngine(flags);
   engine.onGone((why, normal) => finish({ text: why, status: normal ? 0 : 1 }));
-  let served: { link: LineLink; model: AndroidObjectModel } | null = null;
-  let listener;
+  // It serves one app side in its life: once that one has gone, or a stop began, no other is taken.
+  const session: { link?: LineLink; model?: AndroidObjectModel; over?: boolean } = {};
+  let listener: PlatformListener;
   try {
     listener = await listenForApp(flags.listen!, {
       engine: engine.name,
       onApp: (link) => {
+        if (session.link || session.over) return link.close();
         say(`The app side at ${link.peer.replace(/^the app side at /, "")} connected.`);
         const { model, gone } = serve(link, engine.backend);
-        served = { link, model };
+        Object.assign(session, { link, model });
         void gone.then((why) => finish({ text: `${link.peer} went away (${why}); its web views are closed`, status: 0 }));
       },
       onTurnedAway: (peer) => say(`Turned away ${peer}: this platform side serves one app side at a time.`),
@@ -95,13 +97,13 @@ async function run(flags: PlatformFlags): Promise<number> {
   }
   process.stdout.write(`Listening on ${formatAddress(listener.address)}\n`);
   const why = await ended;
+  session.over = true;
   say(`Stopping: ${why.text}.`);
-  // The app side hears of it at once; no other one is taken meanwhile.
-  const current = served as { link: LineLink; model: AndroidObjectModel } | null;
-  current?.link.close();
+  // The app side hears of it at once, before the browser is shut down.
+  session.link?.close();
   const closed = listener.close();
   // Answers what still waits for the app as refused, then closes the engine (the browser, cleanly).
-  await (current ? current.model.close() : engine.backend.close());
+  await (session.model ? session.model.close() : engine.backend.close());
   await closed;
   return why.status;
 }
