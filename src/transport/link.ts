@@ -71,8 +71,9 @@ export class LineLink implements BatchLink {
   }
 
   /**
-   * Resolves with the peer's hello, its first line; rejects with a HelloError (and closes the link)
-   * when that line is something else, when the link goes first, or when none came within `timeoutMs`.
+   * Resolves with the peer's hello, its first line (also when it came before this was called, as
+   * long as no batch receiver was set); rejects with a HelloError (and closes the link) when that
+   * line is something else, when the link goes first, or when none came within `timeoutMs`.
    */
   expectHello(timeoutMs: number): Promise<Hello> {
     if (this.helloWaiter) return Promise.reject(new Error("The hello is being waited for already"));
@@ -91,7 +92,10 @@ export class LineLink implements BatchLink {
           reject(error);
         },
       };
-      if (this.why !== null) this.failHello(new HelloError(`${this.peer} said no hello: ${this.why}`));
+      // A first line that came before this was asked for is the hello.
+      const first = this.receiver === null ? this.early.shift() : undefined;
+      if (first !== undefined) this.takeHello(first);
+      else if (this.why !== null) this.failHello(new HelloError(`${this.peer} said no hello: ${this.why}`));
     });
   }
 
@@ -128,21 +132,22 @@ export class LineLink implements BatchLink {
 
   private line(text: string): void {
     if (this.why !== null) return;
-    if (this.helloWaiter) {
-      const waiter = this.helloWaiter;
-      this.helloWaiter = null;
-      try {
-        waiter.resolve(readHello(text, this.peer));
-      } catch (error) {
-        waiter.reject(error as Error);
-        this.close();
-      }
-      return;
-    }
+    if (this.helloWaiter) return this.takeHello(text);
     // A blank line carries nothing; every other one goes to the end, which refuses what is not a batch.
     if (text.trim() === "") return;
     if (this.receiver) this.receiver(text);
     else this.early.push(text);
+  }
+
+  private takeHello(text: string): void {
+    const waiter = this.helloWaiter!;
+    this.helloWaiter = null;
+    try {
+      waiter.resolve(readHello(text, this.peer));
+    } catch (error) {
+      waiter.reject(error as Error);
+      this.close();
+    }
   }
 
   private failHello(error: HelloError): void {

@@ -1,10 +1,11 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { PassThrough } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { test } from "node:test";
 import { AppEnd } from "../../src/channel/index.js";
-import { LineLink } from "../../src/transport/index.js";
+import { helloLine, LineLink } from "../../src/transport/index.js";
 
 const PEER = fileURLToPath(new URL("./pipe_peer.js", import.meta.url));
 
@@ -22,4 +23,15 @@ test("the same lines run over a child process's pipes: hello, requests, and the 
   const [status] = await once(child, "close");
   assert.equal(status, 0);
   assert.equal(stderr, "closed: it closed the connection\n");
+});
+
+test("a hello that arrived before it was asked for is still taken as the hello, and what follows as batches", async () => {
+  const fromPeer = new PassThrough();
+  const link = new LineLink(fromPeer, new PassThrough(), { peer: "the peer" });
+  fromPeer.write(`${helloLine("recording")}\n[1]\n`);
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal((await link.expectHello(10_000)).engine, "recording");
+  const batches: string[] = [];
+  link.onBatch((batch) => batches.push(batch));
+  assert.deepEqual(batches, ["[1]"]);
 });
