@@ -1,5 +1,6 @@
-// The app host: what the phone does for the program. It joins a channel to a platform side, binds
-// the device, the channel and the console log, then runs the program's registration and `main`.
+// The app host: what the phone does for the program. It joins a channel to a platform side (in
+// this process, or at the other end of a link), makes its device known to that side, binds the
+// device, the channel and the console log, then runs the program's registration and `main`.
 
 import { bindPlatformChannel, unbindPlatformChannel } from "../android/index.js";
 import { AppEnd, createChannel, type PlatformEnd, type TraceRecord } from "../channel/index.js";
