@@ -5,7 +5,6 @@ const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
 const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
 const HOSTS = "launcher|driver|preflight";
 const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
-const SIMULATED_DEVICE = "^src/platform/device\\.[jt]s$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -28,17 +27,8 @@ module.exports = {
       name: "platform-side-knows-no-toolkit",
       comment: "A platform side does not use the app's toolkit; the values the wire carries are the protocol's.",
       severity: "error",
-      from: { path: "^src/platform/", pathNot: SIMULATED_DEVICE },
+      from: { path: "^src/platform/" },
       to: { path: "^src/toolkit/" },
-    },
-    {
-      name: "platform-side-knows-no-toolkit",
-      comment:
-        "Known exception: the simulated device still lives on the platform side and implements the toolkit's Device " +
-        "(src/toolkit/device.ts); the exception goes when the device moves to the app host.",
-      severity: "error",
-      from: { path: SIMULATED_DEVICE },
-      to: { path: "^src/toolkit/", pathNot: "^src/toolkit/device\\.[jt]s$" },
     },
     {
       name: "toolkit-knows-no-web-view",
@@ -60,6 +50,13 @@ module.exports = {
       severity: "error",
       from: { path: "^src/protocol/" },
       to: { path: "^src/", pathNot: "^src/protocol/" },
+    },
+    {
+      name: "transport-imports-only-channel-and-base",
+      comment: "The transport carries the channel's batches over a byte stream; it knows neither side nor their hosts.",
+      severity: "error",
+      from: { path: "^src/transport/" },
+      to: { path: "^src/", pathNot: "^src/(transport|channel|base)/" },
     },
     {
       name: "base-imports-nothing-of-ours",

@@ -6,6 +6,7 @@ import type { ApiName, CheckedRequest, PlatformEnd, Value } from "../channel/ind
 import type { RequestApi } from "../protocol/index.js";
 import { customViewCallbackMethods, geolocationCallbackMethods, permissionRequestMethods } from "./answer_requests.js";
 import type { ModelContext } from "./context.js";
+import { deviceMethods } from "./device_requests.js";
 import { embeddedViewMethods } from "./embedding_requests.js";
 import type { GeolocationAnswer, WebViewBackend } from "./engine.js";
 import { InstanceTable } from "./instances.js";
@@ -13,12 +14,12 @@ import type { Methods, Request } from "./requests.js";
 import { webChromeClientMethods, webSettingsMethods, webViewMethods } from "./web_view_requests.js";
 
 /**
- * The apis the object model answers. `Fixture` is offered only by a platform side that is a test
- * fixture; the host's `Device` is not answered here yet. Every other api that takes requests is
- * answered, each of its requests by a handler of its own: a request the protocol gains without
- * a handler, or a handler for a request it does not describe, fails to compile.
+ * The apis the object model answers: every api that takes requests but `Fixture`, which only a
+ * platform side that is a test fixture offers. Each request is answered by a handler of its own:
+ * a request the protocol gains without a handler, or a handler for a request it does not describe,
+ * fails to compile.
  */
-type ModelApi = Exclude<RequestApi, "Fixture" | "Device">;
+type ModelApi = Exclude<RequestApi, "Fixture">;
 
 const API_METHODS: { readonly [A in ModelApi]: Methods<A> } = {
   WebView: webViewMethods,
@@ -28,6 +29,7 @@ const API_METHODS: { readonly [A in ModelApi]: Methods<A> } = {
   GeolocationPermissionsCallback: geolocationCallbackMethods,
   CustomViewCallback: customViewCallbackMethods,
   EmbeddedView: embeddedViewMethods,
+  Device: deviceMethods,
 };
 
 /** A handler as the table is looked up by the names a checked request carries. */
@@ -55,6 +57,7 @@ export class AndroidObjectModel {
       instances: this.instances,
       retainedGeolocation: this.retainedGeolocation,
       report: (error) => this.report(error),
+      device: null,
     };
     end.setRequestHandler((request) => this.handle(request));
   }

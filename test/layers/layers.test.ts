@@ -21,8 +21,6 @@ describe("the layer rules", () => {
       { file: "src/platform/chromium/layout.ts", imports: "../../driver/index.js", rule: "platform-side-knows-no-app-side" },
       { file: "src/platform/engine.ts", imports: "../toolkit/geometry.js", rule: "platform-side-knows-no-toolkit" },
       { file: "src/platform/engine.ts", imports: "../toolkit/device.js", rule: "platform-side-knows-no-toolkit" },
-      { file: "src/platform/device.ts", imports: "../toolkit/device.js", rule: null },
-      { file: "src/platform/device.ts", imports: "../toolkit/geometry.js", rule: "platform-side-knows-no-toolkit" },
       { file: "src/platform/engine.ts", imports: "../protocol/index.js", rule: null },
       { file: "src/toolkit/view.ts", imports: "../android/index.js", rule: "toolkit-knows-no-web-view" },
       { file: "src/toolkit/view.ts", imports: "../protocol/index.js", rule: null },
@@ -35,9 +33,12 @@ describe("the layer rules", () => {
       { file: "src/base/listeners.ts", imports: "../channel/index.js", rule: "base-imports-nothing-of-ours" },
       { file: "src/android/web_chrome_client.ts", imports: "../platform/engine.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/android/web_chrome_client.ts", imports: "../protocol/index.js", rule: null },
-      { file: "src/android/web_chrome_client.ts", imports: "../platform/device.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/android/web_chrome_client.ts", imports: "../launcher/device.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/android/web_view.ts", imports: "../platform/engine.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/launcher/cli.ts", imports: "../platform/index.js", rule: null },
+      { file: "src/transport/link.ts", imports: "../launcher/app_process.js", rule: "transport-imports-only-channel-and-base" },
+      { file: "src/transport/link.ts", imports: "../platform/index.js", rule: "transport-imports-only-channel-and-base" },
+      { file: "src/transport/link.ts", imports: "../channel/index.js", rule: null },
     ];
     const extra: Record<string, string[]> = {};
     for (const { file, imports } of cases) (extra[file] ??= []).push(imports);
