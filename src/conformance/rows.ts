@@ -1,0 +1,150 @@
+// The conformance table: what any platform side must do when our program runs against it, each row
+// checked through the channel alone.
+
+import type { Value } from "../channel/index.js";
+
+/** A request the app is expected to send in answer to something, each answered without an error. */
+export interface Expected {
+  api: string;
+  method: string;
+  /** The request's last arguments, when they are fixed (e.g. `[false, false]` for a refused location). */
+  lastArgs?: Value[];
+}
+
+/** One event the web view raises, the app's reply to it, and what the app sends after it. */
+export interface EventRow {
+  kind: "event";
+  api: "WebChromeClient" | "WebView" | "Device";
+  event: string;
+  reply: Value;
+  then: Expected[];
+  /**
+   * How a platform side without the fixture api is made to raise it: a page of `pages/` the web view
+   * loads, and whether it needs a tap (a gesture) before it does. null when no page can.
+   */
+  page: { file: string; tap: boolean } | { none: string };
+  /**
+   * Raised while the page's content is full-screen: the runner first has it shown (as for
+   * onShowCustomView), then causes this event; on a page, with a tap on the full-screen view.
+   */
+  during?: "full-screen";
+}
+
+/** Something the host does on the device, and the requests that must follow, each answered. */
+export interface DeviceRow {
+  kind: "device";
+  name: string;
+  action: "tap" | "back from full-screen" | "rotate";
+  then: Expected[];
+  /** Events that must follow too, each replied to with null. */
+  events?: { api: string; event: string }[];
+}
+
+/** What the refusal rows address: the instances the app made at start-up. */
+export interface Known {
+  webView: number;
+}
+
+/** A request a platform side must refuse, sent raw; its error's message must name each of `names`. */
+export interface RefusalRow {
+  kind: "refusal";
+  name: string;
+  request: (known: Known) => { api: string; method: string; target: number; args: Value[] };
+  names: string[];
+}
+
+export type Row = EventRow | DeviceRow | RefusalRow;
+
+/** An id no app gives out at start-up, nor the platform side (its ids start at a million). */
+const UNKNOWN_ID = 999_999;
+
+const event = (api: EventRow["api"], name: string, reply: Value, page: EventRow["page"], then: Expected[] = []): EventRow => ({
+  kind: "event",
+  api,
+  event: name,
+  reply,
+  then,
+  page,
+});
+const onLoad = (file: string) => ({ file, tap: false });
+const onTap = (file: string) => ({ file, tap: true });
+const answered = (api: string, method: string, lastArgs?: Value[]): Expected => (lastArgs ? { api, method, lastArgs } : { api, method });
+
+/** In the order they run: a later row may stand on an earlier one (back leaves the full-screen page the row before it showed). */
+export const ROWS: readonly Row[] = [
+  event("WebChromeClient", "onProgressChanged", null, onLoad("progress.html")),
+  event("WebChromeClient", "onConsoleMessage", null, onLoad("console.html")),
+  event("WebChromeClient", "onJsAlert", null, onLoad("alert.html")),
+  event("WebChromeClient", "onJsConfirm", false, onLoad("confirm.html")),
+  event("WebChromeClient", "onJsPrompt", "", onLoad("prompt.html")),
+  event("WebChromeClient", "onPermissionRequest", null, onLoad("camera.html"), [answered("PermissionRequest", "deny", [])]),
+  event("WebChromeClient", "onGeolocationPermissionsShowPrompt", null, onLoad("location.html"), [
+    answered("GeolocationPermissionsCallback", "invoke", [false, false]),
+  ]),
+  event("WebChromeClient", "onGeolocationPermissionsHidePrompt", null, {
+    none: "a web view raises it only when a page navigates away while a location prompt waits, and the app answers every prompt at once",
+  }),
+  event("WebChromeClient", "onShowFileChooser", [], onTap("chooser.html")),
+  event("WebView", "onScrollChanged", null, onLoad("scroll.html")),
+  { kind: "device", name: "a tap on the web view: EmbeddedView.touch", action: "tap", then: [answered("EmbeddedView", "touch"), answered("EmbeddedView", "touch")] },
+  // The app shows the handed-over View on a full-screen page of its own: it embeds it and lays it out.
+  event("WebChromeClient", "onShowCustomView", null, onTap("fullscreen.html"), [answered("EmbeddedView", "new"), answered("EmbeddedView", "layout")]),
+  {
+    kind: "device",
+    name: "system back on the full-screen page: CustomViewCallback.onCustomViewHidden, EmbeddedView.dispose",
+    action: "back from full-screen",
+    then: [answered("CustomViewCallback", "onCustomViewHidden"), answered("EmbeddedView", "dispose")],
+    events: [{ api: "WebChromeClient", event: "onHideCustomView" }],
+  },
+  { ...event("WebChromeClient", "onHideCustomView", null, onTap("fullscreen.html")), during: "full-screen" },
+  {
+    kind: "device",
+    name: "turning the phone: EmbeddedView.layout",
+    action: "rotate",
+    then: [answered("EmbeddedView", "layout")],
+  },
+  {
+    kind: "refusal",
+    name: "an unknown api",
+    request: () => ({ api: "NoSuchApi", method: "new", target: UNKNOWN_ID, args: [] }),
+    names: ["NoSuchApi"],
+  },
+  {
+    kind: "refusal",
+    name: "an unknown method",
+    request: ({ webView }) => ({ api: "WebView", method: "noSuchMethod", target: webView, args: [] }),
+    names: ["noSuchMethod"],
+  },
+  {
+    kind: "refusal",
+    name: "a wrong argument count",
+    request: ({ webView }) => ({ api: "WebView", method: "loadUrl", target: webView, args: ["about:blank"] }),
+    names: ["loadUrl"],
+  },
+  {
+    kind: "refusal",
+    name: "a wrong argument type",
+    request: ({ webView }) => ({ api: "WebView", method: "loadUrl", target: webView, args: [42, {}] }),
+    names: ["loadUrl", "42"],
+  },
+  {
+    kind: "refusal",
+    name: "an unknown instance id",
+    request: () => ({ api: "WebView", method: "loadUrl", target: UNKNOWN_ID, args: ["about:blank", {}] }),
+    names: [String(UNKNOWN_ID)],
+  },
+];
+
+/** The line a row is known by. */
+export function rowName(row: Row): string {
+  switch (row.kind) {
+    case "event": {
+      const then = row.then.map(({ api, method }) => `, then ${api}.${method}`).join("");
+      return `${row.api}.${row.event}: the app's reply ${JSON.stringify(row.reply)}${then}`;
+    }
+    case "device":
+      return row.name;
+    case "refusal":
+      return `refuses ${row.name}, naming it`;
+  }
+}

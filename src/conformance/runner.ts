@@ -1,0 +1,315 @@
+// Runs the conformance table against whatever platform side the app host's channel reaches, black
+// box: everything is caused and read through the channel and the host's device alone.
+
+import { isDeepStrictEqual } from "node:util";
+import { fileURLToPath } from "node:url";
+import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
+import type { SimulatedDevice } from "../platform/index.js";
+import { startSiteServer, type SiteServer } from "../site_server/index.js";
+import { findBoxes, type ScreenBox } from "../toolkit/index.js";
+import { ROWS, rowName, type DeviceRow, type EventRow, type Expected, type Known, type RefusalRow, type Row } from "./rows.js";
+import { answerTo, describeRecord, findFrom, replyTo, RowFailure, TraceWatch } from "./trace_watch.js";
+
+/** The pages that make a web view raise its events; found from build/ as from src/. */
+export const PAGES_FOLDER = fileURLToPath(new URL("../../../src/conformance/pages/", import.meta.url));
+
+/** What every start-up request answers. */
+const STARTUP_ANSWER: Value = null;
+
+/** An app host already running our program against some platform side. */
+export interface ConformanceHost {
+  /** The app side's end of the channel, its trace kept from the program's start. */
+  end: AppEnd;
+  device: SimulatedDevice;
+  screenTree(): ScreenBox;
+  /** Resolves when the toolkit has no frame pending. */
+  framesSettled(): Promise<void>;
+}
+
+export interface ConformanceOptions {
+  /** How long a row waits for what it expects before it fails (default 15 s). */
+  rowTimeoutMs?: number;
+  /** The port the runner serves its pages on, for a platform side that has no fixture api (default 0: any free one). */
+  pagesPort?: number;
+  /** Called with each row's result as it is known. */
+  onResult?(result: RowResult): void;
+  /** Settles with why, should the platform side go away during the run: what waits then fails at once. */
+  platformGone?: Promise<string>;
+}
+
+export type RowResult = { row: string } & ({ outcome: "ok" } | { outcome: "fail"; problem: string } | { outcome: "skip"; why: string });
+
+export interface ConformanceReport {
+  results: RowResult[];
+  /** How the events were caused: the platform side's fixture api, or pages the runner served. */
+  causedBy: "fixture" | "pages";
+  /** Where the pages were served, when they were. */
+  pagesOrigin: string | null;
+  passed: number;
+  failed: number;
+}
+
+/** How rows cause an event: `cause` starts it; `prepare` runs once before the rows. */
+interface Cause {
+  readonly kind: "fixture" | "pages";
+  cause(row: EventRow, from: number): Promise<void>;
+}
+
+export async function runConformance(host: ConformanceHost, options: ConformanceOptions = {}): Promise<ConformanceReport> {
+  const watch = new TraceWatch(host.end, options.rowTimeoutMs ?? 15_000);
+  void options.platformGone?.then((why) => watch.fail(why));
+  const results: RowResult[] = [];
+  const record = (result: RowResult) => {
+    results.push(result);
+    options.onResult?.(result);
+  };
+  let server: SiteServer | null = null;
+  try {
+    await host.framesSettled();
+    try {
+      await watch.answered("answers to the start-up requests");
+    } catch (error) {
+      if (!(error instanceof RowFailure)) throw error;
+      record({ row: "start-up", outcome: "fail", problem: error.message });
+    }
+    const startup = host.end.trace.flatMap((r, i) => (r.dir === "out" && r.kind === "request" ? [i] : []));
+    for (const index of startup) record(startupRow(host.end.trace, index));
+    const known = knownInstances(host.end.trace);
+    const run = new RowRun(host, watch, known);
+    let cause: Cause;
+    if (await run.offersFixture()) cause = new FixtureCause(run);
+    else {
+      server = await startSiteServer({ root: PAGES_FOLDER, certificate: null, port: options.pagesPort ?? 0, recordRequests: false });
+      cause = new PageCause(run, server.origin);
+    }
+    for (const row of ROWS) record(await run.check(row, cause));
+    const failed = results.filter((r) => r.outcome === "fail").length;
+    return { results, causedBy: cause.kind, pagesOrigin: server?.origin ?? null, passed: results.filter((r) => r.outcome === "ok").length, failed };
+  } finally {
+    watch.close();
+    await server?.close();
+  }
+}
+
+function startupRow(trace: readonly TraceRecord[], index: number): RowResult {
+  const request = trace[index]!;
+  const args = request.kind === "request" ? JSON.stringify(request.args).slice(1, -1) : "";
+  const row = `start-up ${request.api}.${request.method}(${args})`;
+  const answer = answerTo(trace, index);
+  if (!answer) return { row, outcome: "fail", problem: "no answer came" };
+  if (answer.kind === "error") return { row, outcome: "fail", problem: `refused: ${answer.message}` };
+  if (answer.kind === "reply" && !isDeepStrictEqual(answer.result, STARTUP_ANSWER)) {
+    return { row, outcome: "fail", problem: `answered ${JSON.stringify(answer.result)}, not ${JSON.stringify(STARTUP_ANSWER)}` };
+  }
+  return { row, outcome: "ok" };
+}
+
+/** The web view the app made at start-up. */
+function knownInstances(trace: readonly TraceRecord[]): Known {
+  const created = trace.find((r) => r.dir === "out" && r.kind === "request" && r.api === "WebView" && r.method === "new");
+  if (!created) throw new Error("The app made no web view at start-up: there is nothing to check the table on");
+  return { webView: created.target };
+}
+
+class RowRun {
+  constructor(
+    readonly host: ConformanceHost,
+    readonly watch: TraceWatch,
+    readonly known: Known,
+  ) {}
+
+  get records(): readonly TraceRecord[] {
+    return this.host.end.trace;
+  }
+
+  async check(row: Row, cause: Cause): Promise<RowResult> {
+    const name = rowName(row);
+    if (row.kind === "event" && cause.kind === "pages" && "none" in row.page) return { row: name, outcome: "skip", why: row.page.none };
+    const from = this.watch.mark();
+    try {
+      if (row.kind === "event") await this.event(row, cause, from);
+      else if (row.kind === "device") await this.device(row, from);
+      else await this.refusal(row, from);
+      await this.watch.answered("answers to every request the app sent");
+      await this.host.framesSettled();
+      this.noErrors(from);
+      return { row: name, outcome: "ok" };
+    } catch (error) {
+      if (!(error instanceof RowFailure)) throw error;
+      return { row: name, outcome: "fail", problem: error.message };
+    }
+  }
+
+  /** Sends a request of the app's own, as a raw message; resolves with the index of its record in the trace. */
+  send(api: string, method: string, target: number, args: Value[]): number {
+    const at = this.watch.mark();
+    // The answer is read from the trace, where a refusal shows as what the platform side sent.
+    this.host.end.request(api as ApiName, method, target, args).catch(() => undefined);
+    const index = findFrom(this.records, at, (r) => r.dir === "out" && r.kind === "request" && r.api === api && r.method === method);
+    if (index === undefined) throw new RowFailure(`the request ${api}.${method} did not leave the app side`);
+    return index;
+  }
+
+  answer(index: number): Promise<TraceRecord> {
+    const request = this.records[index]!;
+    return this.watch.until(`answer to ${request.api}.${request.method}`, () => answerTo(this.records, index));
+  }
+
+  /** Whether the platform side raises events when told to with `Fixture.raise`. */
+  async offersFixture(): Promise<boolean> {
+    const answer = await this.answer(this.send("Fixture", "raise", 0, [this.known.webView, "onProgressChanged"]));
+    await this.watch.answered("the app's answers after the fixture probe");
+    return answer.kind === "reply";
+  }
+
+  private async event(row: EventRow, cause: Cause, from: number): Promise<void> {
+    await cause.cause(row, from);
+    const what = `${row.api}.${row.event} event`;
+    const at = await this.watch.until(what, () => findFrom(this.records, from, (r) => r.dir === "in" && r.kind === "event" && r.api === row.api && r.method === row.event));
+    const reply = await this.watch.until(`the app's reply to ${row.event}`, () => replyTo(this.records, at));
+    if (reply.kind === "error") throw new RowFailure(`the app refused the event ${describeRecord(this.records[at]!)}: ${reply.message}`);
+    if (reply.kind === "reply" && !isDeepStrictEqual(reply.result, row.reply)) {
+      throw new RowFailure(`the app replied ${JSON.stringify(reply.result)}, not ${JSON.stringify(row.reply)}`);
+    }
+    await this.followed(row.then, at);
+  }
+
+  /** Each expected request comes after `after`, in order, and is answered without an error. */
+  private async followed(expected: readonly Expected[], after: number): Promise<number> {
+    let cursor = after;
+    for (const { api, method, lastArgs } of expected) {
+      const index = await this.watch.until(`request ${api}.${method} from the app`, () =>
+        findFrom(this.records, cursor + 1, (r) => r.dir === "out" && r.kind === "request" && r.api === api && r.method === method),
+      );
+      const request = this.records[index]!;
+      if (lastArgs && request.kind === "request" && !isDeepStrictEqual(request.args.slice(request.args.length - lastArgs.length), lastArgs)) {
+        throw new RowFailure(`the app sent ${describeRecord(request)}, expected it to end with ${JSON.stringify(lastArgs)}`);
+      }
+      const answer = await this.answer(index);
+      if (answer.kind === "error") throw new RowFailure(`${api}.${method} was refused: ${answer.message}`);
+      cursor = index;
+    }
+    return cursor;
+  }
+
+  private async eventsReplied(events: readonly { api: string; event: string }[], from: number): Promise<void> {
+    for (const { api, event } of events) {
+      const at = await this.watch.until(`${api}.${event} event`, () => findFrom(this.records, from, (r) => r.dir === "in" && r.kind === "event" && r.api === api && r.method === event));
+      const reply = await this.watch.until(`the app's reply to ${event}`, () => replyTo(this.records, at));
+      if (reply.kind === "error") throw new RowFailure(`the app refused the event ${describeRecord(this.records[at]!)}: ${reply.message}`);
+    }
+  }
+
+  private async device(row: DeviceRow, from: number): Promise<void> {
+    const { device } = this.host;
+    switch (row.action) {
+      case "tap":
+        await this.tap("web view");
+        await this.followed(row.then, from - 1);
+        break;
+      case "back from full-screen": {
+        await this.host.framesSettled();
+        if (!this.fullScreenPageUp()) throw new RowFailure("the full-screen page is not up (the onShowCustomView row before it did not show it), so back would leave the app");
+        device.back();
+        await this.followed(row.then, from - 1);
+        break;
+      }
+      case "rotate":
+        // A quarter turn and back, so the rows after it see the phone as it was.
+        for (let turn = 0; turn < 2; turn++) {
+          const mark = this.watch.mark();
+          device.rotate();
+          await this.followed(row.then, mark - 1);
+          await this.watch.answered("answers to the requests after turning the phone");
+        }
+        break;
+    }
+    await this.eventsReplied(row.events ?? [], from);
+  }
+
+  private async refusal(row: RefusalRow, from: number): Promise<void> {
+    const { api, method, target, args } = row.request(this.known);
+    const answer = await this.answer(this.send(api, method, target, args));
+    if (answer.kind !== "error") throw new RowFailure(`it was answered, not refused: ${describeRecord(answer)}`);
+    const missing = row.names.filter((name) => !answer.message.includes(name));
+    if (missing.length > 0) throw new RowFailure(`its error does not name ${missing.join(", ")}: ${JSON.stringify(answer.message)}`);
+    // The refusal itself is the one error this row expects.
+    this.expectedErrors.add(this.records.indexOf(answer, from));
+  }
+
+  private readonly expectedErrors = new Set<number>();
+
+  private noErrors(from: number): void {
+    for (let i = from; i < this.records.length; i++) {
+      const record = this.records[i]!;
+      if (record.kind === "error" && !this.expectedErrors.has(i)) throw new RowFailure(`an error: ${describeRecord(record)}`);
+    }
+  }
+
+  /** A tap in the middle of the app's web view, or of the full-screen view on the page above it. */
+  async tap(where: "web view" | "full-screen view"): Promise<void> {
+    await this.host.framesSettled();
+    const top = findBoxes(this.host.screenTree(), "page").at(-1);
+    const views = top ? findBoxes(top, "embedded-view") : [];
+    const view = where === "web view" ? views.find((box) => box.props["creationParams"] === this.known.webView) : top?.props["fullscreenDialog"] === true ? views[0] : undefined;
+    if (!view) throw new RowFailure(`the ${where} is not on the top page of the screen`);
+    this.host.device.touch(view.rect.x + view.rect.width / 2, view.rect.y + view.rect.height / 2);
+  }
+
+  fullScreenPageUp(): boolean {
+    return findBoxes(this.host.screenTree(), "page").at(-1)?.props["fullscreenDialog"] === true;
+  }
+
+  /** Resolves once the app shows the full-screen page and the platform side has answered all it was sent. */
+  fullScreenShown(): Promise<void> {
+    return this.watch.until("the app's full-screen page", () => (this.fullScreenPageUp() && this.host.end.pendingRequests === 0 ? true : undefined)).then(() => undefined);
+  }
+}
+
+/** The platform side raises each event itself when told to. */
+class FixtureCause implements Cause {
+  readonly kind = "fixture";
+
+  constructor(private readonly run: RowRun) {}
+
+  async cause(row: EventRow): Promise<void> {
+    if (row.during === "full-screen") {
+      await this.raise("onShowCustomView");
+      await this.run.fullScreenShown();
+    }
+    await this.raise(row.event);
+  }
+
+  private async raise(event: string): Promise<void> {
+    const answer = await this.run.answer(this.run.send("Fixture", "raise", 0, [this.run.known.webView, event]));
+    if (answer.kind === "error") throw new RowFailure(`Fixture.raise(${event}) was refused: ${answer.message}`);
+  }
+}
+
+/** The web view loads a page that raises the event by itself, on load or on a tap. */
+class PageCause implements Cause {
+  readonly kind = "pages";
+
+  constructor(
+    private readonly run: RowRun,
+    private readonly origin: string,
+  ) {}
+
+  async cause(row: EventRow, from: number): Promise<void> {
+    if ("none" in row.page) throw new Error(`No page raises ${row.event}`);
+    const { file, tap } = row.page;
+    const { webView } = this.run.known;
+    const answer = await this.run.answer(this.run.send("WebView", "loadUrl", webView, [`${this.origin}/${file}`, {}]));
+    if (answer.kind === "error") throw new RowFailure(`the web view refused to load ${file}: ${answer.message}`);
+    if (!tap) return;
+    // The page is ready for its tap once it has loaded; the load started when loadUrl was answered.
+    const started = this.run.records.indexOf(answer, from);
+    await this.run.watch.until(`the load of ${file} (onProgressChanged 100)`, () =>
+      findFrom(this.run.records, started, (r) => r.dir === "in" && r.kind === "event" && r.method === "onProgressChanged" && r.args[1] === 100),
+    );
+    await this.run.tap("web view");
+    if (row.during !== "full-screen") return;
+    await this.run.fullScreenShown();
+    await this.run.tap("full-screen view");
+  }
+}

@@ -1,0 +1,45 @@
+// The recording side's fixture api: `Fixture.raise(webView, event)` makes a web view raise one event
+// of the conformance table, with fixed arguments, as its page would. Only this side offers it; it is
+// how a run over the wire makes an in-memory web view do what a page makes a real one do.
+
+import type { ModelContext } from "../context.js";
+import { argumentsOf, type Methods, type Request } from "../requests.js";
+import type { RecordingBackend } from "./recording_backend.js";
+import type { RecordedEvents } from "./recording_web_view.js";
+
+const ORIGIN = "https://conformance.invalid";
+
+/** Each event the fixture raises, and how; what the event resolves with is the app's business. */
+const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string) => unknown>> = {
+  onProgressChanged: (raise) => raise.progressChanged(100),
+  onConsoleMessage: (raise, url) => raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
+  onJsAlert: (raise, url) => raise.scriptDialog({ type: "alert", url, message: "conformance: an alert" }),
+  onJsConfirm: (raise, url) => raise.scriptDialog({ type: "confirm", url, message: "conformance: a confirm" }),
+  onJsPrompt: (raise, url) => raise.scriptDialog({ type: "prompt", url, message: "conformance: a prompt", defaultValue: "a default" }),
+  onPermissionRequest: (raise) => raise.permissionRequest(ORIGIN, ["android.webkit.resource.VIDEO_CAPTURE"]),
+  onGeolocationPermissionsShowPrompt: (raise) => raise.geolocationShowPrompt(ORIGIN),
+  onGeolocationPermissionsHidePrompt: (raise) => raise.geolocationHidePrompt(),
+  onShowFileChooser: (raise) => raise.showFileChooser({}),
+  onShowCustomView: (raise) => raise.showCustomView(),
+  onHideCustomView: (raise) => raise.hideCustomView(),
+  onScrollChanged: (raise) => raise.scrollChanged(0, 200, 0, 0),
+};
+
+/** The event names `Fixture.raise` takes. */
+export const FIXTURE_EVENTS: readonly string[] = Object.keys(RAISERS);
+
+export function fixtureMethods(backend: RecordingBackend): Methods {
+  return {
+    raise(context: ModelContext, request: Request): null {
+      const args = argumentsOf(request, "webView", "event");
+      const webViewId = args.instanceId(0);
+      context.instances.get(webViewId, "WebView", request.label);
+      const event = args.string(1);
+      const raiser = Object.hasOwn(RAISERS, event) ? RAISERS[event]! : args.fail(1, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
+      const webView = backend.webView(webViewId);
+      // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
+      Promise.resolve(raiser(webView.raise, webView.url ?? `${ORIGIN}/`)).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
+      return null;
+    },
+  };
+}
