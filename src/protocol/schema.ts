@@ -1,0 +1,166 @@
+// The types that values on the wire may have. Each one knows what it expects (for error messages
+// and the written protocol), how to find what is wrong with a value, and an example value; the
+// TypeScript type of a value that passes is `TypeOf<typeof schema>`.
+
+/** Plain data: what JSON can carry. */
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+
+export interface Field {
+  name: string;
+  schema: Schema<unknown>;
+}
+
+export interface Schema<T> {
+  /** What a value must be: "a boolean", "one of \"light\", \"dark\"". */
+  readonly expected: string;
+  /**
+   * What is wrong with `value`, or null when nothing is. `path` names the value in the message
+   * ("argument 0 (url)", "argument 1 (params).mode").
+   */
+  problem(value: unknown, path: string): string | null;
+  readonly example: T;
+  /** The fields of an object, in order (for the written protocol). */
+  readonly fields?: readonly Field[];
+  /** What the items of a list or the values of a map are (for the written protocol). */
+  readonly items?: Schema<unknown>;
+  /** A name of its own, under which the written protocol describes it once. */
+  readonly typeName?: string;
+  /** What several such values are called, for "a list of …" ("strings"). */
+  readonly plural?: string;
+}
+
+export type TypeOf<S> = S extends Schema<infer T> ? T : never;
+
+const MAX_SHOWN = 120;
+
+/** A short, exact rendering of a received value for error messages. */
+export function describeValue(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (typeof value === "number" && !Number.isFinite(value)) return String(value);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  text ??= String(value);
+  return text.length > MAX_SHOWN ? `${text.slice(0, MAX_SHOWN)}…` : text;
+}
+
+function simple<T>(expected: string, example: T, ok: (value: unknown) => boolean, plural?: string): Schema<T> {
+  return {
+    expected,
+    example,
+    ...(plural ? { plural } : {}),
+    problem: (value, path) => (ok(value) ? null : `${path} must be ${expected}, got ${describeValue(value)}`),
+  };
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+export const boolean: Schema<boolean> = simple("a boolean", true, (value) => typeof value === "boolean");
+export const text: Schema<string> = simple("a string", "text", (value) => typeof value === "string", "strings");
+export const nonEmptyText: Schema<string> = simple("a non-empty string", "text", (value) => typeof value === "string" && value !== "");
+export const finite: Schema<number> = simple("a finite number", 0, isFiniteNumber);
+export const notNegative: Schema<number> = simple("a finite number of 0 or more", 0, (value) => isFiniteNumber(value) && value >= 0);
+export const positive: Schema<number> = simple("a positive finite number", 1, (value) => isFiniteNumber(value) && value > 0);
+export const nothing: Schema<null> = simple("null", null, (value) => value === null);
+
+export function wholeNumber(min: number, max?: number): Schema<number> {
+  const expected = max === undefined ? `a whole number of ${min} or more` : `a whole number from ${min} to ${max}`;
+  return simple(expected, min, (value) => Number.isSafeInteger(value) && (value as number) >= min && (max === undefined || (value as number) <= max));
+}
+
+/** An instance's id: a positive whole number. */
+export const instanceId: Schema<number> = simple("an instance id (a positive whole number)", 1, (value) => Number.isSafeInteger(value) && (value as number) > 0, "instance ids");
+
+export function oneOf<const T extends readonly (string | number)[]>(...choices: T): Schema<T[number]> {
+  return simple(`one of ${choices.map((choice) => JSON.stringify(choice)).join(", ")}`, choices[0]!, (value) => choices.includes(value as T[number]));
+}
+
+export function nullable<T>(schema: Schema<T>): Schema<T | null> {
+  return {
+    expected: `${schema.expected} or null`,
+    example: schema.example,
+    ...(schema.fields ? { fields: schema.fields } : {}),
+    ...(schema.items ? { items: schema.items } : {}),
+    ...(schema.typeName ? { typeName: schema.typeName } : {}),
+    problem: (value, path) => (value === null ? null : schema.problem(value, path) === null ? null : `${path} must be ${schema.expected} or null, got ${describeValue(value)}`),
+  };
+}
+
+export function listOf<T>(schema: Schema<T>, example?: T[]): Schema<T[]> {
+  return {
+    expected: `a list of ${plural(schema)}`,
+    example: example ?? [schema.example],
+    items: schema,
+    problem(value, path) {
+      if (!Array.isArray(value)) return `${path} must be a list of ${plural(schema)}, got ${describeValue(value)}`;
+      for (let i = 0; i < value.length; i++) {
+        const problem = schema.problem(value[i], `${path}[${i}]`);
+        if (problem !== null) return problem;
+      }
+      return null;
+    },
+  };
+}
+
+/** An object whose keys are free and whose values all have one type (HTTP headers, say). */
+export function mapOf<T>(schema: Schema<T>, example: Record<string, T>): Schema<Record<string, T>> {
+  return {
+    expected: `an object of ${plural(schema)}`,
+    example,
+    items: schema,
+    problem(value, path) {
+      if (!isPlainObject(value)) return `${path} must be an object of ${plural(schema)}, got ${describeValue(value)}`;
+      for (const [key, item] of Object.entries(value)) {
+        const problem = schema.problem(item, `${path}[${JSON.stringify(key)}]`);
+        if (problem !== null) return problem;
+      }
+      return null;
+    },
+  };
+}
+
+type ObjectOf<F extends Record<string, Schema<unknown>>> = { [K in keyof F]: TypeOf<F[K]> };
+
+/** An object with exactly these fields. */
+export function object<const F extends Record<string, Schema<unknown>>>(typeName: string, fields: F): Schema<ObjectOf<F>> {
+  const names = Object.keys(fields);
+  const expected = `${article(typeName)} ${typeName} {${names.join(", ")}}`;
+  return {
+    expected,
+    typeName,
+    fields: names.map((name) => ({ name, schema: fields[name]! })),
+    example: Object.fromEntries(names.map((name) => [name, fields[name]!.example])) as ObjectOf<F>,
+    problem(value, path) {
+      if (!isPlainObject(value)) return `${path} must be ${expected}, got ${describeValue(value)}`;
+      for (const name of names) {
+        if (!Object.hasOwn(value, name)) return `${path} must be ${expected}: its field ${name} is missing, got ${describeValue(value)}`;
+        const problem = fields[name]!.problem(value[name], `${path}.${name}`);
+        if (problem !== null) return problem;
+      }
+      const extra = Object.keys(value).filter((key) => !Object.hasOwn(fields, key));
+      if (extra.length > 0) return `${path} must be ${expected}: it has no field ${extra.map((key) => JSON.stringify(key)).join(", ")}`;
+      return null;
+    },
+  };
+}
+
+/** The same schema with an example of its own. */
+export function withExample<T>(schema: Schema<T>, example: T): Schema<T> {
+  return { ...schema, example };
+}
+
+export function isPlainObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function article(word: string): string {
+  return /^[AEIOU]/.test(word) ? "an" : "a";
+}
+
+/** What several values of `schema` are called: its own plural, or "items that are …". */
+function plural(schema: Schema<unknown>): string {
+  return schema.plural ?? `items that are each ${schema.expected}`;
+}
