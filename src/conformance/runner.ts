@@ -157,7 +157,7 @@ class RowRun {
 
   /** Whether the platform side raises events when told to with `Fixture.raise`. */
   async offersFixture(): Promise<boolean> {
-    const answer = await this.answer(this.send("Fixture", "raise", 0, [this.known.webView, "onProgressChanged"]));
+    const answer = await this.answer(this.send("Fixture", "raise", this.known.webView, ["onProgressChanged"]));
     await this.watch.answered("the app's answers after the fixture probe");
     return answer.kind === "reply";
   }
@@ -281,7 +281,7 @@ class FixtureCause implements Cause {
   }
 
   private async raise(event: string): Promise<void> {
-    const answer = await this.run.answer(this.run.send("Fixture", "raise", 0, [this.run.known.webView, event]));
+    const answer = await this.run.answer(this.run.send("Fixture", "raise", this.run.known.webView, [event]));
     if (answer.kind === "error") throw new RowFailure(`Fixture.raise(${event}) was refused: ${answer.message}`);
   }
 }

@@ -105,7 +105,7 @@ describe("a platform side that does not conform", () => {
     },
     {
       name: "an event that never comes",
-      fault: (r) => (is(r, "Fixture", "raise") && r.args[1] === "onJsConfirm" ? { answer: null } : undefined),
+      fault: (r) => (is(r, "Fixture", "raise") && r.args[0] === "onJsConfirm" ? { answer: null } : undefined),
       row: /^WebChromeClient\.onJsConfirm/,
       problem: /no WebChromeClient\.onJsConfirm event within 1 s/,
     },

@@ -1,4 +1,4 @@
-// The recording side's fixture api: `Fixture.raise(webView, event)` makes a web view raise one event
+// The recording side's fixture api: `Fixture.raise(event)` on a web view makes it raise one event
 // of the conformance table, with fixed arguments, as its page would. Only this side offers it; it is
 // how a run over the wire makes an in-memory web view do what a page makes a real one do.
 
@@ -31,12 +31,12 @@ export const FIXTURE_EVENTS: readonly string[] = Object.keys(RAISERS);
 export function fixtureMethods(backend: RecordingBackend): Methods {
   return {
     raise(context: ModelContext, request: Request): null {
-      const args = argumentsOf(request, "webView", "event");
-      const webViewId = args.instanceId(0);
-      context.instances.get(webViewId, "WebView", request.label);
-      const event = args.string(1);
-      const raiser = Object.hasOwn(RAISERS, event) ? RAISERS[event]! : args.fail(1, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
-      const webView = backend.webView(webViewId);
+      const args = argumentsOf(request, "event");
+      // The target is the web view that raises it.
+      context.instances.get(request.target, "WebView", request.label);
+      const event = args.string(0);
+      const raiser = Object.hasOwn(RAISERS, event) ? RAISERS[event]! : args.fail(0, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
+      const webView = backend.webView(request.target);
       // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
       Promise.resolve(raiser(webView.raise, webView.url ?? `${ORIGIN}/`)).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
       return null;

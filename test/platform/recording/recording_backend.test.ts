@@ -62,8 +62,8 @@ test("the fixture api raises the table's events on a web view, and refuses what 
   const fixture = platformFixture();
   const { webViewId, settingsId } = await fixture.webView();
   fixture.answers["onJsConfirm"] = () => true;
-  const raise = (args: unknown[]) => fixture.send("Fixture" as ApiName, "raise", 0, args);
-  for (const event of FIXTURE_EVENTS) assert.equal(await raise([webViewId, event]), null, event);
+  const raise = (target: number, args: unknown[]) => fixture.send("Fixture" as ApiName, "raise", target, args);
+  for (const event of FIXTURE_EVENTS) assert.equal(await raise(webViewId, [event]), null, event);
   await settle();
   assert.deepEqual(
     fixture.events.map((e) => e.method),
@@ -71,14 +71,14 @@ test("the fixture api raises the table's events on a web view, and refuses what 
     "each handler-set event once, in order (the scroll report goes to the WebView itself)",
   );
   assert.deepEqual(fixture.lastEvent("onJsConfirm").slice(1), ["https://conformance.invalid/", "conformance: a confirm"]);
-  const refusals: [unknown[], RegExp][] = [
-    [[webViewId, "onNothing"], /Fixture\.raise: argument 1 must be an event name of the table \(onProgressChanged, .*onScrollChanged\), got "onNothing"/],
-    [[settingsId, "onJsAlert"], new RegExp(`Fixture\\.raise: instance ${settingsId} is a WebSettings, not a WebView`)],
-    [[webViewId], /Fixture\.raise: expected 2 arguments \(webView, event\), got 1/],
+  const refusals: [number, unknown[], RegExp][] = [
+    [webViewId, ["onNothing"], /Fixture\.raise: argument 0 must be an event name of the table \(onProgressChanged, .*onScrollChanged\), got "onNothing"/],
+    [settingsId, ["onJsAlert"], new RegExp(`Fixture\\.raise: instance ${settingsId} is a WebSettings, not a WebView`)],
+    [webViewId, [], /Fixture\.raise: expected 1 argument \(event\), got 0/],
   ];
-  for (const [args, message] of refusals) await assert.rejects(raise(args), message);
+  for (const [target, args, message] of refusals) await assert.rejects(raise(target, args), message);
   const { app, platform } = createChannel();
   // Android's object model alone, as the Chromium side has it, offers no fixture.
   new AndroidObjectModel(platform, new RecordingBackend());
-  await assert.rejects(app.request("Fixture" as ApiName, "raise", 0, [1, "onJsAlert"]), /^ChannelError: Unknown api: Fixture$/);
+  await assert.rejects(app.request("Fixture" as ApiName, "raise", 1, ["onJsAlert"]), /^ChannelError: Unknown api: Fixture$/);
 });
