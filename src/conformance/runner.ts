@@ -33,7 +33,10 @@ export interface ConformanceOptions {
   pagesPort?: number;
   /** Called with each row's result as it is known. */
   onResult?(result: RowResult): void;
-  /** Settles with why, should the platform side go away during the run: what waits then fails at once. */
+  /**
+   * Settles with why, should the platform side go away during the run: the run then ends at once,
+   * rejecting with a PlatformGone (the rows checked before it were handed to `onResult`).
+   */
   platformGone?: Promise<string>;
 }
 
@@ -142,6 +145,7 @@ class RowRun {
 
   /** Sends a request of the app's own, as a raw message; resolves with the index of its record in the trace. */
   send(api: string, method: string, target: number, args: Value[]): number {
+    this.watch.checkPresent();
     const at = this.watch.mark();
     // The answer is read from the trace, where a refusal shows as what the platform side sent.
     this.host.end.request(api as ApiName, method, target, args).catch(() => undefined);

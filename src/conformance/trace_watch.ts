@@ -10,6 +10,14 @@ export class RowFailure extends Error {
   }
 }
 
+/** The platform side went away: no row after it can be checked. */
+export class PlatformGone extends Error {
+  constructor(readonly why: string) {
+    super(`The platform side went away: ${why}`);
+    this.name = "PlatformGone";
+  }
+}
+
 interface Waiter {
   check(): boolean;
 }
@@ -34,10 +42,15 @@ export class TraceWatch {
     return this.end.trace.length;
   }
 
-  /** Every waiter fails with `why` from now on (the platform side went away). */
+  /** Every wait ends with a PlatformGone from now on. */
   fail(why: string): void {
     this.gone ??= why;
     this.wake();
+  }
+
+  /** Throws a PlatformGone once the platform side went away. */
+  checkPresent(): void {
+    if (this.gone !== null) throw new PlatformGone(this.gone);
   }
 
   /** Resolves with what `find` returns once it returns something; fails naming `what` after the time-out. */
@@ -45,7 +58,7 @@ export class TraceWatch {
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         check: () => {
-          if (this.gone !== null) return finish(() => reject(new RowFailure(`${this.gone} while waiting for ${what}`)));
+          if (this.gone !== null) return finish(() => reject(new PlatformGone(this.gone!)));
           const found = find();
           return found === undefined ? false : finish(() => resolve(found));
         },
