@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { buildProgram } from "../../src/app/index.js";
 import type { PlatformEnd, RequestMessage, Value } from "../../src/channel/index.js";
-import { runConformance, type ConformanceReport } from "../../src/conformance/index.js";
+import { PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
 import { AppProcess } from "../../src/launcher/app_process.js";
 import { ChromiumApp } from "../../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../../src/platform/index.js";
@@ -21,7 +21,7 @@ function hostOf(process: AppProcess, device: SimulatedDevice) {
 }
 
 /** Runs the table in process against the recording side, with `fault` answering in its place where it says. */
-async function onRecording(fault?: Fault, rowTimeoutMs?: number): Promise<ConformanceReport> {
+async function onRecording(fault?: Fault, options: ConformanceOptions = {}): Promise<ConformanceReport> {
   const device = new SimulatedDevice();
   const attach = (end: PlatformEnd) => {
     if (fault) {
@@ -38,7 +38,7 @@ async function onRecording(fault?: Fault, rowTimeoutMs?: number): Promise<Confor
   };
   const process = AppProcess.start({ program: buildProgram({ startUrl: START_URL }), device, attachPlatform: attach });
   try {
-    return await runConformance(hostOf(process, device), rowTimeoutMs === undefined ? {} : { rowTimeoutMs });
+    return await runConformance(hostOf(process, device), options);
   } finally {
     process.stop();
   }
@@ -124,7 +124,7 @@ describe("a platform side that does not conform", () => {
   ];
   for (const { name, fault, row, problem } of cases) {
     test(`fails the one row for ${name}, naming what was wrong`, async () => {
-      const report = await onRecording(fault, 1_000);
+      const report = await onRecording(fault, { rowTimeoutMs: 1_000 });
       const failed = report.results.filter((r) => r.outcome === "fail");
       assert.deepEqual(failed.map((r) => r.row).filter((r) => !row.test(r)), [], "only that row fails");
       assert.equal(failed.length, 1);
@@ -132,4 +132,21 @@ describe("a platform side that does not conform", () => {
       assert.equal(report.failed, 1);
     });
   }
+});
+
+test("a platform side that goes away ends the run at once, with why, after the rows checked before it", async () => {
+  let leave: (why: string) => void = () => {};
+  const platformGone = new Promise<string>((resolve) => (leave = resolve));
+  const seen: RowResult[] = [];
+  const fault: Fault = (r) => {
+    if ((r.api as string) === "Fixture" && r.args[0] === "onJsAlert") leave("it closed the connection");
+    return undefined;
+  };
+  await assert.rejects(onRecording(fault, { platformGone, onResult: (r) => seen.push(r) }), (error: unknown) => {
+    assert.ok(error instanceof PlatformGone);
+    assert.equal(error.message, "The platform side went away: it closed the connection");
+    return true;
+  });
+  assert.deepEqual(seen.filter((r) => r.outcome !== "ok"), []);
+  assert.equal(seen.at(-1)?.row, "WebChromeClient.onConsoleMessage: the app's reply null", "the row before the one it left in");
 });
