@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// One entry for npm start / test / bench: installs from the lock file when node_modules is
+// One entry for npm start / test / bench / preflight / conformance: installs from the lock file when node_modules is
 // missing or older than the lock, compiles the TypeScript tree when a source is newer than the
 // last good build, makes sure a Chromium is there, then runs the asked-for command.
 //
@@ -173,6 +173,11 @@ switch (command) {
     await needChromium();
     runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
     break;
+  case "conformance":
+    // The platform side it checks runs elsewhere (another process, a phone): no Chromium is needed here.
+    compile();
+    runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
+    break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench or preflight)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight or conformance)`);
 }

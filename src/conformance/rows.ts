@@ -55,6 +55,13 @@ export interface RefusalRow {
 
 export type Row = EventRow | DeviceRow | RefusalRow;
 
+/**
+ * The start address our program is built with for a run: one that never resolves (the .invalid
+ * name is reserved), so the web view's start-up load fails the same way everywhere and nothing it
+ * might show gets in the way; the rows load the pages they need themselves.
+ */
+export const CONFORMANCE_START_URL = "https://conformance.invalid/";
+
 /** An id no app gives out at start-up, nor the platform side (its ids start at a million). */
 const UNKNOWN_ID = 999_999;
 

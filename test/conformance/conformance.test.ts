@@ -5,13 +5,13 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { buildProgram } from "../../src/app/index.js";
 import type { PlatformEnd, RequestMessage, Value } from "../../src/channel/index.js";
-import { PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
+import { CONFORMANCE_START_URL, PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
 import { AppProcess } from "../../src/launcher/app_process.js";
 import { ChromiumApp } from "../../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../../src/platform/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 
-const START_URL = "https://conformance.invalid/";
+const START_URL = CONFORMANCE_START_URL;
 
 /** A fault put in front of the recording side: what to answer instead, or undefined to let the request through. */
 type Fault = (request: RequestMessage) => { answer: Value } | { refuse: string } | undefined;
