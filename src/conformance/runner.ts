@@ -80,7 +80,9 @@ export async function runConformance(host: ConformanceHost, options: Conformance
     const known = knownInstances(host.end.trace);
     const run = new RowRun(host, watch, known);
     let cause: Cause;
-    if (await run.offersFixture()) cause = new FixtureCause(run);
+    const fixture = await run.offersFixture();
+    if (typeof fixture === "string") record({ row: "answers Fixture.raise, with an error where there is no fixture api", outcome: "fail", problem: fixture });
+    if (fixture === true) cause = new FixtureCause(run);
     else {
       server = await startSiteServer({ root: PAGES_FOLDER, certificate: null, port: options.pagesPort ?? 0, recordRequests: false });
       cause = new PageCause(run, server.origin);
@@ -96,7 +98,7 @@ export async function runConformance(host: ConformanceHost, options: Conformance
 
 function startupRow(trace: readonly TraceRecord[], index: number): RowResult {
   const request = trace[index]!;
-  const args = request.kind === "request" ? JSON.stringify(request.args).slice(1, -1) : "";
+  const args = request.kind === "request" ? request.args.map(shortJson).join(", ") : "";
   const row = `start-up ${request.api}.${request.method}(${args})`;
   const answer = answerTo(trace, index);
   if (!answer) return { row, outcome: "fail", problem: "no answer came" };
@@ -105,6 +107,12 @@ function startupRow(trace: readonly TraceRecord[], index: number): RowResult {
     return { row, outcome: "fail", problem: `answered ${JSON.stringify(answer.result)}, not ${JSON.stringify(STARTUP_ANSWER)}` };
   }
   return { row, outcome: "ok" };
+}
+
+/** An argument as a row's name shows it: long objects (the screen's metrics) cut short. */
+function shortJson(value: Value): string {
+  const text = JSON.stringify(value);
+  return text.length > 48 ? `${text.slice(0, 47)}…` : text;
 }
 
 /** The web view the app made at start-up. */
@@ -159,11 +167,16 @@ class RowRun {
     return this.watch.until(`answer to ${request.api}.${request.method}`, () => answerTo(this.records, index));
   }
 
-  /** Whether the platform side raises events when told to with `Fixture.raise`. */
-  async offersFixture(): Promise<boolean> {
-    const answer = await this.answer(this.send("Fixture", "raise", this.known.webView, ["onProgressChanged"]));
-    await this.watch.answered("the app's answers after the fixture probe");
-    return answer.kind === "reply";
+  /** Whether the platform side raises events when told to with `Fixture.raise`; what was wrong when it did not answer. */
+  async offersFixture(): Promise<boolean | string> {
+    try {
+      const answer = await this.answer(this.send("Fixture", "raise", this.known.webView, ["onProgressChanged"]));
+      await this.watch.answered("the app's answers after the fixture probe");
+      return answer.kind === "reply";
+    } catch (error) {
+      if (!(error instanceof RowFailure)) throw error;
+      return error.message;
+    }
   }
 
   private async event(row: EventRow, cause: Cause, from: number): Promise<void> {
