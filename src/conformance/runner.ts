@@ -4,7 +4,7 @@
 import { isDeepStrictEqual } from "node:util";
 import { fileURLToPath } from "node:url";
 import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
-import type { SimulatedDevice } from "../platform/index.js";
+import type { SimulatedDevice } from "../launcher/device.js";
 import { startSiteServer, type SiteServer } from "../site_server/index.js";
 import { findBoxes, type ScreenBox } from "../toolkit/index.js";
 import { ROWS, rowName, type DeviceRow, type EventRow, type Expected, type Known, type RefusalRow, type Row } from "./rows.js";

@@ -20,6 +20,10 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
     return 0;
   }
   const program = buildProgram(flags.startUrl === undefined ? {} : { startUrl: flags.startUrl });
+  if (flags.connect) {
+    const { runConnected } = await import("./run_connected.js");
+    return runConnected(program, flags, { cwd });
+  }
   if (flags.platform === "recording") return runOnRecording(program, flags);
   await checkChromiumRun(flags);
   const { runOnChromium } = await import("./run_chromium.js");

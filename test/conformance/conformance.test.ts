@@ -8,7 +8,7 @@ import type { PlatformEnd, RequestMessage, Value } from "../../src/channel/index
 import { CONFORMANCE_START_URL, PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
 import { AppProcess } from "../../src/launcher/app_process.js";
 import { ChromiumApp } from "../../src/launcher/chromium_app.js";
-import { SimulatedDevice } from "../../src/platform/index.js";
+import { SimulatedDevice } from "../../src/launcher/device.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 
 const START_URL = CONFORMANCE_START_URL;
