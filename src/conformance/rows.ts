@@ -28,6 +28,13 @@ export interface EventRow {
    * onShowCustomView), then causes this event; on a page, with a tap on the full-screen view.
    */
   during?: "full-screen";
+  /** The event's arguments end with these, when they are fixed. */
+  lastArgs?: Value[];
+  /**
+   * The same event comes once more and undoes the first (focus gained, then lost), with what the
+   * app sends after it: a page does it by itself; the fixture is told to raise it again.
+   */
+  undo?: { lastArgs: Value[]; then: Expected[] };
 }
 
 /** Something the host does on the device, and the requests that must follow, each answered. */
@@ -40,9 +47,10 @@ export interface DeviceRow {
   events?: { api: string; event: string }[];
 }
 
-/** What the refusal rows address: the instances the app made at start-up. */
+/** What the refusal rows address: the web view the app made at start-up, and an id nothing uses. */
 export interface Known {
   webView: number;
+  unknownId: number;
 }
 
 /** A request a platform side must refuse, sent raw; its error's message must name each of `names`. */
@@ -50,7 +58,7 @@ export interface RefusalRow {
   kind: "refusal";
   name: string;
   request: (known: Known) => { api: string; method: string; target: number; args: Value[] };
-  names: string[];
+  names: (known: Known) => string[];
 }
 
 export type Row = EventRow | DeviceRow | RefusalRow;
@@ -61,9 +69,6 @@ export type Row = EventRow | DeviceRow | RefusalRow;
  * might show gets in the way; the rows load the pages they need themselves.
  */
 export const CONFORMANCE_START_URL = "https://conformance.invalid/";
-
-/** An id no app gives out at start-up, nor the platform side (its ids start at a million). */
-const UNKNOWN_ID = 999_999;
 
 const event = (api: EventRow["api"], name: string, reply: Value, page: EventRow["page"], then: Expected[] = []): EventRow => ({
   kind: "event",
@@ -105,40 +110,47 @@ export const ROWS: readonly Row[] = [
   },
   { ...event("WebChromeClient", "onHideCustomView", null, onTap("fullscreen.html")), during: "full-screen" },
   {
+    // The host's keyboard comes up for the field, the screen's new metrics go to the platform side
+    // and the web view is laid out above the keyboard; all of it again as the keyboard goes.
+    ...event("Device", "onEditableFocus", null, onTap("focus.html"), [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")]),
+    lastArgs: [true],
+    undo: { lastArgs: [false], then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")] },
+  },
+  {
     kind: "device",
-    name: "turning the phone: EmbeddedView.layout",
+    name: "turning the phone: Device.setMetrics, EmbeddedView.layout",
     action: "rotate",
-    then: [answered("EmbeddedView", "layout")],
+    then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")],
   },
   {
     kind: "refusal",
     name: "an unknown api",
-    request: () => ({ api: "NoSuchApi", method: "new", target: UNKNOWN_ID, args: [] }),
-    names: ["NoSuchApi"],
+    request: ({ unknownId }) => ({ api: "NoSuchApi", method: "new", target: unknownId, args: [] }),
+    names: () => ["NoSuchApi"],
   },
   {
     kind: "refusal",
     name: "an unknown method",
     request: ({ webView }) => ({ api: "WebView", method: "noSuchMethod", target: webView, args: [] }),
-    names: ["noSuchMethod"],
+    names: () => ["noSuchMethod"],
   },
   {
     kind: "refusal",
     name: "a wrong argument count",
     request: ({ webView }) => ({ api: "WebView", method: "loadUrl", target: webView, args: ["about:blank"] }),
-    names: ["loadUrl"],
+    names: () => ["loadUrl"],
   },
   {
     kind: "refusal",
     name: "a wrong argument type",
     request: ({ webView }) => ({ api: "WebView", method: "loadUrl", target: webView, args: [42, {}] }),
-    names: ["loadUrl", "42"],
+    names: () => ["loadUrl", "42"],
   },
   {
     kind: "refusal",
     name: "an unknown instance id",
-    request: () => ({ api: "WebView", method: "loadUrl", target: UNKNOWN_ID, args: ["about:blank", {}] }),
-    names: [String(UNKNOWN_ID)],
+    request: ({ unknownId }) => ({ api: "WebView", method: "loadUrl", target: unknownId, args: ["about:blank", {}] }),
+    names: ({ unknownId }) => [String(unknownId)],
   },
 ];
 
@@ -146,8 +158,10 @@ export const ROWS: readonly Row[] = [
 export function rowName(row: Row): string {
   switch (row.kind) {
     case "event": {
-      const then = row.then.map(({ api, method }) => `, then ${api}.${method}`).join("");
-      return `${row.api}.${row.event}: the app's reply ${JSON.stringify(row.reply)}${then}`;
+      const then = (expected: Expected[]) => expected.map(({ api, method }) => `, then ${api}.${method}`).join("");
+      const args = (last: Value[] | undefined) => (last ? `(…, ${last.map((v) => JSON.stringify(v)).join(", ")})` : "");
+      const undo = row.undo ? `; again ${args(row.undo.lastArgs)}${then(row.undo.then)}` : "";
+      return `${row.api}.${row.event}${args(row.lastArgs)}: the app's reply ${JSON.stringify(row.reply)}${then(row.then)}${undo}`;
     }
     case "device":
       return row.name;

@@ -56,6 +56,8 @@ export interface ConformanceReport {
 interface Cause {
   readonly kind: "fixture" | "pages";
   cause(row: EventRow, from: number): Promise<void>;
+  /** The row's event once more, undoing the first (see `EventRow.undo`). */
+  again(row: EventRow): Promise<void>;
 }
 
 export async function runConformance(host: ConformanceHost, options: ConformanceOptions = {}): Promise<ConformanceReport> {
@@ -115,11 +117,18 @@ function shortJson(value: Value): string {
   return text.length > 48 ? `${text.slice(0, 47)}…` : text;
 }
 
-/** The web view the app made at start-up. */
+/**
+ * The web view the app made at start-up, and an id between the ranges the two sides give out from
+ * (the app's from 1 up, its host's down from the platform side's, which go up from a million) that
+ * nothing has used.
+ */
 function knownInstances(trace: readonly TraceRecord[]): Known {
   const created = trace.find((r) => r.dir === "out" && r.kind === "request" && r.api === "WebView" && r.method === "new");
   if (!created) throw new Error("The app made no web view at start-up: there is nothing to check the table on");
-  return { webView: created.target };
+  const used = new Set(trace.map((r) => r.target));
+  let unknownId = 500_000;
+  while (used.has(unknownId)) unknownId += 1;
+  return { webView: created.target, unknownId };
 }
 
 class RowRun {
@@ -181,14 +190,27 @@ class RowRun {
 
   private async event(row: EventRow, cause: Cause, from: number): Promise<void> {
     await cause.cause(row, from);
-    const what = `${row.api}.${row.event} event`;
-    const at = await this.watch.until(what, () => findFrom(this.records, from, (r) => r.dir === "in" && r.kind === "event" && r.api === row.api && r.method === row.event));
+    const at = await this.eventReplied(row, row.lastArgs, from);
+    const after = await this.followed(row.then, at);
+    if (!row.undo) return;
+    await this.watch.answered(`answers to what the app sent after ${row.event}`);
+    await cause.again(row);
+    await this.followed(row.undo.then, await this.eventReplied(row, row.undo.lastArgs, Math.max(at, after) + 1));
+  }
+
+  /** The row's event at or after `from` (its arguments ending with `lastArgs`), replied to as the row says; its index. */
+  private async eventReplied(row: EventRow, lastArgs: Value[] | undefined, from: number): Promise<number> {
+    const fits = (args: Value[]) => !lastArgs || isDeepStrictEqual(args.slice(args.length - lastArgs.length), lastArgs);
+    const what = `${row.api}.${row.event} event${lastArgs ? ` ending with ${JSON.stringify(lastArgs)}` : ""}`;
+    const at = await this.watch.until(what, () =>
+      findFrom(this.records, from, (r) => r.dir === "in" && r.kind === "event" && r.api === row.api && r.method === row.event && fits(r.args)),
+    );
     const reply = await this.watch.until(`the app's reply to ${row.event}`, () => replyTo(this.records, at));
     if (reply.kind === "error") throw new RowFailure(`the app refused the event ${describeRecord(this.records[at]!)}: ${reply.message}`);
     if (reply.kind === "reply" && !isDeepStrictEqual(reply.result, row.reply)) {
       throw new RowFailure(`the app replied ${JSON.stringify(reply.result)}, not ${JSON.stringify(row.reply)}`);
     }
-    await this.followed(row.then, at);
+    return at;
   }
 
   /** Each expected request comes after `after`, in order, and is answered without an error. */
@@ -248,7 +270,7 @@ class RowRun {
     const { api, method, target, args } = row.request(this.known);
     const answer = await this.answer(this.send(api, method, target, args));
     if (answer.kind !== "error") throw new RowFailure(`it was answered, not refused: ${describeRecord(answer)}`);
-    const missing = row.names.filter((name) => !answer.message.includes(name));
+    const missing = row.names(this.known).filter((name) => !answer.message.includes(name));
     if (missing.length > 0) throw new RowFailure(`its error does not name ${missing.join(", ")}: ${JSON.stringify(answer.message)}`);
     // The refusal itself is the one error this row expects.
     this.expectedErrors.add(this.records.indexOf(answer, from));
@@ -297,6 +319,10 @@ class FixtureCause implements Cause {
     await this.raise(row.event);
   }
 
+  again(row: EventRow): Promise<void> {
+    return this.raise(row.event);
+  }
+
   private async raise(event: string): Promise<void> {
     const answer = await this.run.answer(this.run.send("Fixture", "raise", this.run.known.webView, [event]));
     if (answer.kind === "error") throw new RowFailure(`Fixture.raise(${event}) was refused: ${answer.message}`);
@@ -328,5 +354,9 @@ class PageCause implements Cause {
     if (row.during !== "full-screen") return;
     await this.run.fullScreenShown();
     await this.run.tap("full-screen view");
+  }
+
+  async again(): Promise<void> {
+    // The page does it by itself.
   }
 }

@@ -117,9 +117,9 @@ describe("a platform side that does not conform", () => {
     },
     {
       name: "a refusal that does not say what was wrong",
-      fault: (r) => (is(r, "WebView", "loadUrl") && r.target === 999_999 ? { refuse: "bad request" } : undefined),
+      fault: (r) => (is(r, "WebView", "loadUrl") && r.target === 500_000 ? { refuse: "bad request" } : undefined),
       row: /^refuses an unknown instance id/,
-      problem: /its error does not name 999999: "bad request"/,
+      problem: /its error does not name 500000: "bad request"/,
     },
   ];
   for (const { name, fault, row, problem } of cases) {

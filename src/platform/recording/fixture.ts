@@ -5,12 +5,15 @@
 import type { ModelContext } from "../context.js";
 import { argumentsOf, type Methods, type Request } from "../requests.js";
 import type { RecordingBackend } from "./recording_backend.js";
-import type { RecordedEvents } from "./recording_web_view.js";
+import type { RecordedEvents, RecordingWebView } from "./recording_web_view.js";
 
 const ORIGIN = "https://conformance.invalid";
 
+/** Whether the web view's field has focus, as the fixture last said. */
+const focused = new WeakMap<RecordingWebView, boolean>();
+
 /** Each event the fixture raises, and how; what the event resolves with is the app's business. */
-const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string) => unknown>> = {
+const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string, webView: RecordingWebView) => unknown>> = {
   onProgressChanged: (raise) => raise.progressChanged(100),
   onConsoleMessage: (raise, url) => raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
   onJsAlert: (raise, url) => raise.scriptDialog({ type: "alert", url, message: "conformance: an alert" }),
@@ -23,12 +26,23 @@ const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string) => u
   onShowCustomView: (raise) => raise.showCustomView(),
   onHideCustomView: (raise) => raise.hideCustomView(),
   onScrollChanged: (raise) => raise.scrollChanged(0, 200, 0, 0),
+  // A field gains focus, and the next time loses it, and so on.
+  onEditableFocus: (raise, _url, webView) => {
+    const editable = !(focused.get(webView) ?? false);
+    focused.set(webView, editable);
+    raise.editableFocus(editable);
+  },
 };
 
 /** The event names `Fixture.raise` takes. */
 export const FIXTURE_EVENTS: readonly string[] = Object.keys(RAISERS);
 
-export function fixtureMethods(backend: RecordingBackend): Methods {
+/** The apis the recording side offers beyond Android's, for its object model. */
+export function fixtureApis(backend: RecordingBackend): Readonly<Record<string, Methods>> {
+  return { Fixture: fixtureMethods(backend) };
+}
+
+function fixtureMethods(backend: RecordingBackend): Methods {
   return {
     raise(context: ModelContext, request: Request): null {
       const args = argumentsOf(request, "event");
@@ -38,7 +52,7 @@ export function fixtureMethods(backend: RecordingBackend): Methods {
       const raiser = Object.hasOwn(RAISERS, event) ? RAISERS[event]! : args.fail(0, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
       const webView = backend.webView(request.target);
       // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
-      Promise.resolve(raiser(webView.raise, webView.url ?? `${ORIGIN}/`)).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
+      Promise.resolve(raiser(webView.raise, webView.url ?? `${ORIGIN}/`, webView)).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
       return null;
     },
   };

@@ -4,7 +4,7 @@ import type { PlatformEnd } from "../../channel/index.js";
 import type { ScreenMetrics } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
 import { AndroidObjectModel } from "../object_model.js";
-import { fixtureMethods } from "./fixture.js";
+import { fixtureApis } from "./fixture.js";
 import { RecordingWebView, type RecordedCall } from "./recording_web_view.js";
 
 export class RecordingBackend implements WebViewBackend {
@@ -62,5 +62,5 @@ export interface RecordingPlatform {
 /** Attaches an object model over a new recording backend to `end`; it offers the fixture api too. */
 export function startRecordingPlatform(end: PlatformEnd): RecordingPlatform {
   const backend = new RecordingBackend();
-  return { model: new AndroidObjectModel(end, backend, { Fixture: fixtureMethods(backend) }), backend };
+  return { model: new AndroidObjectModel(end, backend, fixtureApis(backend)), backend };
 }

@@ -67,12 +67,12 @@ test("the fixture api raises the table's events on a web view, and refuses what 
   await settle();
   assert.deepEqual(
     fixture.events.map((e) => e.method),
-    FIXTURE_EVENTS.filter((e) => e !== "onScrollChanged"),
-    "each handler-set event once, in order (the scroll report goes to the WebView itself)",
+    FIXTURE_EVENTS.filter((e) => e !== "onScrollChanged" && e !== "onEditableFocus"),
+    "each handler-set event once, in order (the scroll report goes to the WebView itself, the focus to the host's Device)",
   );
   assert.deepEqual(fixture.lastEvent("onJsConfirm").slice(1), ["https://conformance.invalid/", "conformance: a confirm"]);
   const refusals: [number, unknown[], RegExp][] = [
-    [webViewId, ["onNothing"], /Fixture\.raise: argument 0 must be an event name of the table \(onProgressChanged, .*onScrollChanged\), got "onNothing"/],
+    [webViewId, ["onNothing"], /Fixture\.raise: argument 0 must be an event name of the table \(onProgressChanged, .*onEditableFocus\), got "onNothing"/],
     [settingsId, ["onJsAlert"], new RegExp(`Fixture\\.raise: instance ${settingsId} is a WebSettings, not a WebView`)],
     [webViewId, [], /Fixture\.raise: expected 1 argument \(event\), got 0/],
   ];
