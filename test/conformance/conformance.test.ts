@@ -4,17 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import { buildProgram } from "../../src/app/index.js";
-import type { PlatformEnd, RequestMessage, Value } from "../../src/channel/index.js";
+import type { PlatformEnd, RequestMessage } from "../../src/channel/index.js";
 import { CONFORMANCE_START_URL, PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
 import { AppProcess } from "../../src/launcher/app_process.js";
 import { ChromiumApp } from "../../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../../src/launcher/device.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
+import { attachFaultyRecording, type Fault } from "./faults.js";
 
 const START_URL = CONFORMANCE_START_URL;
-
-/** A fault put in front of the recording side: what to answer instead, or undefined to let the request through. */
-type Fault = (request: RequestMessage) => { answer: Value } | { refuse: string } | undefined;
 
 function hostOf(process: AppProcess, device: SimulatedDevice) {
   return { end: process.channel.app, device, screenTree: () => process.screenTree(), framesSettled: () => process.app.settled() };
@@ -23,19 +21,7 @@ function hostOf(process: AppProcess, device: SimulatedDevice) {
 /** Runs the table in process against the recording side, with `fault` answering in its place where it says. */
 async function onRecording(fault?: Fault, options: ConformanceOptions = {}): Promise<ConformanceReport> {
   const device = new SimulatedDevice();
-  const attach = (end: PlatformEnd) => {
-    if (fault) {
-      const set = end.setRequestHandler.bind(end);
-      end.setRequestHandler = (handler) =>
-        set((request) => {
-          const instead = fault(request);
-          if (instead === undefined) return handler(request);
-          if ("refuse" in instead) throw new Error(instead.refuse);
-          return instead.answer;
-        });
-    }
-    startRecordingPlatform(end);
-  };
+  const attach = (end: PlatformEnd) => (fault ? attachFaultyRecording(end, fault) : void startRecordingPlatform(end));
   const process = AppProcess.start({ program: buildProgram({ startUrl: START_URL }), device, attachPlatform: attach });
   try {
     return await runConformance(hostOf(process, device), options);
