@@ -191,11 +191,12 @@ class RowRun {
   private async event(row: EventRow, cause: Cause, from: number): Promise<void> {
     await cause.cause(row, from);
     const at = await this.eventReplied(row, row.lastArgs, from);
-    const after = await this.followed(row.then, at);
+    await this.followed(row.then, at);
     if (!row.undo) return;
     await this.watch.answered(`answers to what the app sent after ${row.event}`);
     await cause.again(row);
-    await this.followed(row.undo.then, await this.eventReplied(row, row.undo.lastArgs, Math.max(at, after) + 1));
+    // A page may undo it by itself before the app's requests after the first were all answered.
+    await this.followed(row.undo.then, await this.eventReplied(row, row.undo.lastArgs, at + 1));
   }
 
   /** The row's event at or after `from` (its arguments ending with `lastArgs`), replied to as the row says; its index. */
@@ -214,7 +215,7 @@ class RowRun {
   }
 
   /** Each expected request comes after `after`, in order, and is answered without an error. */
-  private async followed(expected: readonly Expected[], after: number): Promise<number> {
+  private async followed(expected: readonly Expected[], after: number): Promise<void> {
     let cursor = after;
     for (const { api, method, lastArgs } of expected) {
       const index = await this.watch.until(`request ${api}.${method} from the app`, () =>
@@ -228,7 +229,6 @@ class RowRun {
       if (answer.kind === "error") throw new RowFailure(`${api}.${method} was refused: ${answer.message}`);
       cursor = index;
     }
-    return cursor;
   }
 
   private async eventsReplied(events: readonly { api: string; event: string }[], from: number): Promise<void> {
