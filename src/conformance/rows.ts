@@ -24,8 +24,8 @@ export interface EventRow {
    */
   page: { file: string; tap: boolean } | { none: string };
   /**
-   * Raised while the page's content is full-screen: the runner first has it shown (as for
-   * onShowCustomView), then causes this event; on a page, with a tap on the full-screen view.
+   * Raised once the app shows the page's content full-screen: the fixture is first told to raise
+   * onShowCustomView; a page goes full-screen on its tap and leaves once the app has laid it out.
    */
   during?: "full-screen";
   /** The event's arguments end with these, when they are fixed. */
@@ -108,7 +108,7 @@ export const ROWS: readonly Row[] = [
     then: [answered("CustomViewCallback", "onCustomViewHidden"), answered("EmbeddedView", "dispose")],
     events: [{ api: "WebChromeClient", event: "onHideCustomView" }],
   },
-  { ...event("WebChromeClient", "onHideCustomView", null, onTap("fullscreen.html")), during: "full-screen" },
+  { ...event("WebChromeClient", "onHideCustomView", null, onTap("fullscreen_leave.html")), during: "full-screen" },
   {
     // The host's keyboard comes up for the field, the screen's new metrics go to the platform side
     // and the web view is laid out above the keyboard; all of it again as the keyboard goes.

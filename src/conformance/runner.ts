@@ -243,7 +243,7 @@ class RowRun {
     const { device } = this.host;
     switch (row.action) {
       case "tap":
-        await this.tap("web view");
+        await this.tap();
         await this.followed(row.then, from - 1);
         break;
       case "back from full-screen": {
@@ -285,13 +285,12 @@ class RowRun {
     }
   }
 
-  /** A tap in the middle of the app's web view, or of the full-screen view on the page above it. */
-  async tap(where: "web view" | "full-screen view"): Promise<void> {
+  /** A tap in the middle of the app's web view, where a finger reaches it. */
+  async tap(): Promise<void> {
     await this.host.framesSettled();
     const top = findBoxes(this.host.screenTree(), "page").at(-1);
-    const views = top ? findBoxes(top, "embedded-view") : [];
-    const view = where === "web view" ? views.find((box) => box.props["creationParams"] === this.known.webView) : top?.props["fullscreenDialog"] === true ? views[0] : undefined;
-    if (!view) throw new RowFailure(`the ${where} is not on the top page of the screen`);
+    const view = top && findBoxes(top, "embedded-view").find((box) => box.props["creationParams"] === this.known.webView);
+    if (!view) throw new RowFailure("the app's web view is not on the top page of the screen");
     this.host.device.touch(view.rect.x + view.rect.width / 2, view.rect.y + view.rect.height / 2);
   }
 
@@ -350,10 +349,7 @@ class PageCause implements Cause {
     await this.run.watch.until(`the load of ${file} (onProgressChanged 100)`, () =>
       findFrom(this.run.records, started, (r) => r.dir === "in" && r.kind === "event" && r.method === "onProgressChanged" && r.args[1] === 100),
     );
-    await this.run.tap("web view");
-    if (row.during !== "full-screen") return;
-    await this.run.fullScreenShown();
-    await this.run.tap("full-screen view");
+    await this.run.tap();
   }
 
   async again(): Promise<void> {
