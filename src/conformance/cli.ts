@@ -13,7 +13,7 @@ import { connectToPlatform, formatAddress } from "../transport/index.js";
 import { FlagError, parseConformanceFlags, USAGE } from "./flags.js";
 import { resultLine, summaryLine } from "./lines.js";
 import { CONFORMANCE_START_URL } from "./rows.js";
-import { PlatformGone, runConformance } from "./index.js";
+import { CannotRun, PlatformGone, runConformance } from "./index.js";
 
 async function main(argv: readonly string[]): Promise<number> {
   const flags = parseConformanceFlags(argv);
@@ -43,6 +43,10 @@ async function main(argv: readonly string[]): Promise<number> {
     writeStdout(`${summaryLine(report)}\n`);
     return report.failed === 0 ? 0 : 1;
   } catch (error) {
+    if (error instanceof CannotRun) {
+      process.stderr.write(`Cannot run the conformance table: ${error.message}\n`);
+      return 1;
+    }
     if (!(error instanceof PlatformGone)) throw error;
     process.stderr.write(`Stopped: ${error.message}\n`);
     return 1;

@@ -3,6 +3,7 @@
 
 import { isDeepStrictEqual } from "node:util";
 import { fileURLToPath } from "node:url";
+import { errorText } from "../base/index.js";
 import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
 import type { SimulatedDevice } from "../launcher/device.js";
 import { startSiteServer, type SiteServer } from "../site_server/index.js";
@@ -15,6 +16,14 @@ export const PAGES_FOLDER = fileURLToPath(new URL("../../../src/conformance/page
 
 /** What every start-up request answers. */
 const STARTUP_ANSWER: Value = null;
+
+/** What keeps the table from being run at all (its pages cannot be served, the app made no web view). */
+export class CannotRun extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CannotRun";
+  }
+}
 
 /** An app host already running our program against some platform side. */
 export interface ConformanceHost {
@@ -86,7 +95,9 @@ export async function runConformance(host: ConformanceHost, options: Conformance
     if (typeof fixture === "string") record({ row: "answers Fixture.raise, with an error where there is no fixture api", outcome: "fail", problem: fixture });
     if (fixture === true) cause = new FixtureCause(run);
     else {
-      server = await startSiteServer({ root: PAGES_FOLDER, certificate: null, port: options.pagesPort ?? 0, recordRequests: false });
+      server = await startSiteServer({ root: PAGES_FOLDER, certificate: null, port: options.pagesPort ?? 0, recordRequests: false }).catch((error: unknown) => {
+        throw new CannotRun(`the pages that raise events cannot be served: ${errorText(error)}`);
+      });
       cause = new PageCause(run, server.origin);
     }
     for (const row of ROWS) record(await run.check(row, cause));
@@ -124,7 +135,7 @@ function shortJson(value: Value): string {
  */
 function knownInstances(trace: readonly TraceRecord[]): Known {
   const created = trace.find((r) => r.dir === "out" && r.kind === "request" && r.api === "WebView" && r.method === "new");
-  if (!created) throw new Error("The app made no web view at start-up: there is nothing to check the table on");
+  if (!created) throw new CannotRun("the app made no web view at start-up: there is nothing to check the table on");
   const used = new Set(trace.map((r) => r.target));
   let unknownId = 500_000;
   while (used.has(unknownId)) unknownId += 1;

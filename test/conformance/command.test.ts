@@ -107,6 +107,17 @@ describe("npm run conformance against a platform side that is wrong, gone or not
     assert.match(run.stderr, /\nStopped: The platform side went away: [^\n]*(closed|went away)[^\n]*\n$/);
   });
 
+  test("pages that cannot be served, for a platform side with no fixture api, are one line and status 1", async (t) => {
+    const listener = await listenFaulty((r) => ((r.api as string) === "Fixture" ? { refuse: "Unknown api: Fixture" } : undefined));
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    t.after(() => Promise.all([listener.close(), new Promise((resolve) => taken.close(resolve))]));
+    const { port } = taken.address() as { port: number };
+    const run = await conformance([`--connect=127.0.0.1:${listener.address.port}`, `--pages-port=${port}`]);
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, new RegExp(`\nCannot run the conformance table: the pages that raise events cannot be served: Port ${port} on 127\.0\.0\.1 is in use\n$`));
+  });
+
   test("nothing listening, and bad flags, are one line each", async () => {
     // A port that was free a moment ago: nothing listens on it now.
     const probe = createServer();
