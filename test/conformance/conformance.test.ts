@@ -1,7 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rm } from "node:fs/promises";
 import { describe, test } from "node:test";
 import { buildProgram } from "../../src/app/index.js";
 import type { PlatformEnd, RequestMessage } from "../../src/channel/index.js";
@@ -10,9 +8,8 @@ import { AppProcess } from "../../src/launcher/app_process.js";
 import { ChromiumApp } from "../../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../../src/launcher/device.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
+import { makeWorkFolder } from "../launcher/run_cli.js";
 import { attachFaultyRecording, type Fault } from "./faults.js";
-
-const START_URL = CONFORMANCE_START_URL;
 
 function hostOf(process: AppProcess, device: SimulatedDevice) {
   return { end: process.channel.app, device, screenTree: () => process.screenTree(), framesSettled: () => process.app.settled() };
@@ -22,7 +19,7 @@ function hostOf(process: AppProcess, device: SimulatedDevice) {
 async function onRecording(fault?: Fault, options: ConformanceOptions = {}): Promise<ConformanceReport> {
   const device = new SimulatedDevice();
   const attach = (end: PlatformEnd) => (fault ? attachFaultyRecording(end, fault) : void startRecordingPlatform(end));
-  const process = AppProcess.start({ program: buildProgram({ startUrl: START_URL }), device, attachPlatform: attach });
+  const process = AppProcess.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, attachPlatform: attach });
   try {
     return await runConformance(hostOf(process, device), options);
   } finally {
@@ -47,10 +44,11 @@ describe("the conformance table in process", () => {
   });
 
   test("the Chromium side passes every row a page can cause, from pages the runner serves", async (t) => {
-    const profileDir = await mkdtemp(join(tmpdir(), "conformance-profile-"));
+    // A folder the browser's own account may pass through, as a root run gives the browser one.
+    const profileDir = await makeWorkFolder("conformance-profile");
     t.after(() => rm(profileDir, { recursive: true, force: true }));
     const device = new SimulatedDevice();
-    const app = await ChromiumApp.start({ program: buildProgram({ startUrl: START_URL }), device, headless: true, profileDir, keepTrace: true });
+    const app = await ChromiumApp.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, headless: true, profileDir, keepTrace: true });
     let report: ConformanceReport;
     try {
       report = await runConformance(hostOf(app.process, device));
