@@ -4,6 +4,7 @@
 import { isDeepStrictEqual } from "node:util";
 import { fileURLToPath } from "node:url";
 import { errorText } from "../base/index.js";
+import { eventProblem, reportProblem, resultProblem } from "../protocol/index.js";
 import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
 import type { SimulatedDevice } from "../launcher/device.js";
 import { startSiteServer, type SiteServer } from "../site_server/index.js";
@@ -13,9 +14,6 @@ import { answerTo, describeRecord, findFrom, replyTo, RowFailure, TraceWatch } f
 
 /** The pages that make a web view raise its events; found from build/ as from src/. */
 export const PAGES_FOLDER = fileURLToPath(new URL("../../../src/conformance/pages/", import.meta.url));
-
-/** What every start-up request answers. */
-const STARTUP_ANSWER: Value = null;
 
 /** What keeps the table from being run at all (its pages cannot be served, the app made no web view). */
 export class CannotRun extends Error {
@@ -88,6 +86,9 @@ export async function runConformance(host: ConformanceHost, options: Conformance
     }
     const startup = host.end.trace.flatMap((r, i) => (r.dir === "out" && r.kind === "request" ? [i] : []));
     for (const index of startup) record(startupRow(host.end.trace, index));
+    // The start-up rows above checked the results.
+    const startupTraffic = undescribed(host.end.trace, 0, false);
+    record(startupTraffic === null ? { row: "start-up events and reports, as the wire describes them", outcome: "ok" } : { row: "start-up events and reports, as the wire describes them", outcome: "fail", problem: startupTraffic });
     const known = knownInstances(host.end.trace);
     const run = new RowRun(host, watch, known);
     let cause: Cause;
@@ -116,10 +117,27 @@ function startupRow(trace: readonly TraceRecord[], index: number): RowResult {
   const answer = answerTo(trace, index);
   if (!answer) return { row, outcome: "fail", problem: "no answer came" };
   if (answer.kind === "error") return { row, outcome: "fail", problem: `refused: ${answer.message}` };
-  if (answer.kind === "reply" && !isDeepStrictEqual(answer.result, STARTUP_ANSWER)) {
-    return { row, outcome: "fail", problem: `answered ${JSON.stringify(answer.result)}, not ${JSON.stringify(STARTUP_ANSWER)}` };
+  const problem = answer.kind === "reply" ? resultProblem(answer.api, answer.method, answer.result) : null;
+  return problem === null ? { row, outcome: "ok" } : { row, outcome: "fail", problem: `answered ${JSON.stringify(answer.kind === "reply" ? answer.result : null)}: ${problem}` };
+}
+
+/**
+ * What the platform side sent from `from` on that the wire's description does not allow: an event
+ * or a report whose arguments do not have their types, a result of the wrong type (unless
+ * `results` is false).
+ */
+function undescribed(trace: readonly TraceRecord[], from: number, results = true): string | null {
+  for (let i = from; i < trace.length; i++) {
+    const record = trace[i]!;
+    if (record.dir !== "in") continue;
+    const problem =
+      record.kind === "event" ? eventProblem(record.api, record.method, record.args)
+      : record.kind === "report" ? reportProblem(record.api, record.method, record.args)
+      : record.kind === "reply" && results ? resultProblem(record.api, record.method, record.result)
+      : null;
+    if (problem !== null) return `the platform side sent what the wire's description does not allow: ${problem}`;
   }
-  return { row, outcome: "ok" };
+  return null;
 }
 
 /** An argument as a row's name shows it: long objects (the screen's metrics) cut short. */
@@ -164,6 +182,8 @@ class RowRun {
       await this.watch.answered("answers to every request the app sent");
       await this.host.framesSettled();
       this.noErrors(from);
+      const problem = undescribed(this.records, from);
+      if (problem !== null) throw new RowFailure(problem);
       return { row: name, outcome: "ok" };
     } catch (error) {
       if (!(error instanceof RowFailure)) throw error;

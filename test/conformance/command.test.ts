@@ -90,7 +90,7 @@ describe("npm run conformance against a platform side that is wrong, gone or not
     assert.equal(run.status, 1, run.stderr);
     const lines = run.stdout.trimEnd().split("\n");
     assert.deepEqual(lines.filter((line) => !line.startsWith("ok   ")), [
-      'FAIL start-up WebSettings.setJavaScriptEnabled(true): answered "yes", not null',
+      'FAIL start-up WebSettings.setJavaScriptEnabled(true): answered "yes": WebSettings.setJavaScriptEnabled: the result must be null, got "yes"',
       `${lines.length - 2} passed, 1 failed`,
     ]);
   });

@@ -79,7 +79,16 @@ describe("a platform side that does not conform", () => {
       name: "a start-up request answered with a value",
       fault: (r) => (is(r, "WebSettings", "setDomStorageEnabled") ? { answer: "yes" } : undefined),
       row: /^start-up WebSettings\.setDomStorageEnabled\(true\)$/,
-      problem: /answered "yes", not null/,
+      problem: /^answered "yes": WebSettings\.setDomStorageEnabled: the result must be null, got "yes"$/,
+    },
+    {
+      name: "a report the wire's description does not allow",
+      fault: (r, end) => {
+        if (is(r, "Fixture", "raise") && r.args[0] === "onConsoleMessage") end.report("WebView", "httpError", r.target, [{ url: "http://a/", status: "404", statusText: "" }]);
+        return undefined;
+      },
+      row: /^WebChromeClient\.onConsoleMessage/,
+      problem: /^the platform side sent what the wire's description does not allow: WebView\.httpError: .*status must be a whole number from 100 to 999, got "404"$/,
     },
     {
       name: "an answer the app sends refused",

@@ -4,15 +4,15 @@ import { PlatformEnd, type RequestMessage, type Value } from "../../src/channel/
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 import { listenForApp, type PlatformListener } from "../../src/transport/index.js";
 
-/** What to answer in the recording side's place, or undefined to let the request through. */
-export type Fault = (request: RequestMessage) => { answer: Value } | { refuse: string } | undefined;
+/** What to answer in the recording side's place, or undefined to let the request through; `end` may send what it likes. */
+export type Fault = (request: RequestMessage, end: PlatformEnd) => { answer: Value } | { refuse: string } | undefined;
 
 /** Attaches the recording side to `end`, with `fault` answering first. */
 export function attachFaultyRecording(end: PlatformEnd, fault: Fault): void {
   const set = end.setRequestHandler.bind(end);
   end.setRequestHandler = (handler) =>
     set((request) => {
-      const instead = fault(request);
+      const instead = fault(request, end);
       if (instead === undefined) return handler(request);
       if ("refuse" in instead) throw new Error(instead.refuse);
       return instead.answer;
