@@ -20,7 +20,7 @@ export interface EventRow {
   then: Expected[];
   /**
    * How a platform side without the fixture api is made to raise it: a page of `pages/` the web view
-   * loads, and whether it needs a tap (a gesture) before it does. null when no page can.
+   * loads, and whether it needs a tap (a gesture) before it does; `none` says why no page can.
    */
   page: { file: string; tap: boolean } | { none: string };
   /**

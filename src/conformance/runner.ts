@@ -267,6 +267,7 @@ class RowRun {
       const at = await this.watch.until(`${api}.${event} event`, () => findFrom(this.records, from, (r) => r.dir === "in" && r.kind === "event" && r.api === api && r.method === event));
       const reply = await this.watch.until(`the app's reply to ${event}`, () => replyTo(this.records, at));
       if (reply.kind === "error") throw new RowFailure(`the app refused the event ${describeRecord(this.records[at]!)}: ${reply.message}`);
+      if (reply.kind === "reply" && reply.result !== null) throw new RowFailure(`the app replied ${JSON.stringify(reply.result)} to ${event}, not null`);
     }
   }
 
