@@ -98,7 +98,6 @@ export const ROWS: readonly Row[] = [
   }),
   event("WebChromeClient", "onShowFileChooser", [], onTap("chooser.html")),
   event("WebView", "onScrollChanged", null, onLoad("scroll.html")),
-  { kind: "device", name: "a tap on the web view: EmbeddedView.touch", action: "tap", then: [answered("EmbeddedView", "touch"), answered("EmbeddedView", "touch")] },
   // The app shows the handed-over View on a full-screen page of its own: it embeds it and lays it out.
   event("WebChromeClient", "onShowCustomView", null, onTap("fullscreen.html"), [answered("EmbeddedView", "new"), answered("EmbeddedView", "layout")]),
   {
@@ -122,6 +121,9 @@ export const ROWS: readonly Row[] = [
     action: "rotate",
     then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")],
   },
+  // Last of the rows that touch the page: a tap's click may reach the page loaded after it, which no
+  // row does from here on.
+  { kind: "device", name: "a tap on the web view: EmbeddedView.touch", action: "tap", then: [answered("EmbeddedView", "touch"), answered("EmbeddedView", "touch")] },
   {
     kind: "refusal",
     name: "an unknown api",
