@@ -13,7 +13,7 @@ import { connectToPlatform, formatAddress } from "../transport/index.js";
 import { FlagError, parseConformanceFlags, USAGE } from "./flags.js";
 import { resultLine, summaryLine } from "./lines.js";
 import { CONFORMANCE_START_URL } from "./rows.js";
-import { CannotRun, PlatformGone, runConformance } from "./index.js";
+import { CannotRun, hostOf, PlatformGone, runConformance } from "./index.js";
 
 async function main(argv: readonly string[]): Promise<number> {
   const flags = parseConformanceFlags(argv);
@@ -36,7 +36,7 @@ async function main(argv: readonly string[]): Promise<number> {
   const app = AppProcess.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, link, keepTrace: true });
   try {
     const report = await runConformance(
-      { end: app.channel.app, device, screenTree: () => app.screenTree(), framesSettled: () => app.app.settled() },
+      hostOf(app),
       { pagesPort: flags.pagesPort, platformGone: gone, onResult: (result) => writeStdout(`${resultLine(result)}\n`) },
     );
     if (report.pagesOrigin !== null) process.stderr.write(`The web view loaded the table's pages from ${report.pagesOrigin}.\n`);

@@ -3,6 +3,7 @@
 
 import { isDeepStrictEqual } from "node:util";
 import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
+import type { AppProcess } from "../launcher/app_process.js";
 import type { SimulatedDevice } from "../launcher/device.js";
 import { eventProblem, reportProblem, resultProblem } from "../protocol/index.js";
 import { findBoxes, type ScreenBox } from "../toolkit/index.js";
@@ -17,6 +18,11 @@ export interface ConformanceHost {
   screenTree(): ScreenBox;
   /** Resolves when the toolkit has no frame pending. */
   framesSettled(): Promise<void>;
+}
+
+/** The host of an app process: its channel's app end, its device, its screen. */
+export function hostOf(app: AppProcess): ConformanceHost {
+  return { end: app.channel.app, device: app.device, screenTree: () => app.screenTree(), framesSettled: () => app.app.settled() };
 }
 
 export type RowResult = { row: string } & ({ outcome: "ok" } | { outcome: "fail"; problem: string } | { outcome: "skip"; why: string });

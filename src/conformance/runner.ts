@@ -11,7 +11,7 @@ import { RowRun, undescribed, type Cause, type ConformanceHost, type RowResult }
 import { ROWS, type Known } from "./rows.js";
 import { answerTo, RowFailure, TraceWatch } from "./trace_watch.js";
 
-export type { ConformanceHost, RowResult } from "./row_run.js";
+export { hostOf, type ConformanceHost, type RowResult } from "./row_run.js";
 
 /** The pages that make a web view raise its events: not compiled, so found from build/src/conformance/ in the source tree. */
 export const PAGES_FOLDER = fileURLToPath(new URL("../../../src/conformance/pages/", import.meta.url));

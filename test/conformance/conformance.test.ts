@@ -3,7 +3,7 @@ import { rm } from "node:fs/promises";
 import { describe, test } from "node:test";
 import { buildProgram } from "../../src/app/index.js";
 import type { PlatformEnd, RequestMessage } from "../../src/channel/index.js";
-import { CONFORMANCE_START_URL, PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
+import { CONFORMANCE_START_URL, hostOf, PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
 import { AppProcess } from "../../src/launcher/app_process.js";
 import { ChromiumApp } from "../../src/launcher/chromium_app.js";
 import { SimulatedDevice } from "../../src/launcher/device.js";
@@ -11,17 +11,13 @@ import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 import { makeWorkFolder } from "../launcher/run_cli.js";
 import { attachFaultyRecording, type Fault } from "./faults.js";
 
-function hostOf(process: AppProcess, device: SimulatedDevice) {
-  return { end: process.channel.app, device, screenTree: () => process.screenTree(), framesSettled: () => process.app.settled() };
-}
-
 /** Runs the table in process against the recording side, with `fault` answering in its place where it says. */
 async function onRecording(fault?: Fault, options: ConformanceOptions = {}): Promise<ConformanceReport> {
   const device = new SimulatedDevice();
   const attach = (end: PlatformEnd) => (fault ? attachFaultyRecording(end, fault) : void startRecordingPlatform(end));
   const process = AppProcess.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, attachPlatform: attach });
   try {
-    return await runConformance(hostOf(process, device), options);
+    return await runConformance(hostOf(process), options);
   } finally {
     process.stop();
   }
@@ -51,7 +47,7 @@ describe("the conformance table in process", () => {
     const app = await ChromiumApp.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, headless: true, profileDir, keepTrace: true });
     let report: ConformanceReport;
     try {
-      report = await runConformance(hostOf(app.process, device));
+      report = await runConformance(hostOf(app.process));
     } finally {
       await app.close();
     }
