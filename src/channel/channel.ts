@@ -7,7 +7,8 @@
 // refusal listeners told), never thrown at the transport. What a message says is checked against
 // the protocol here, once for each end, before anything acts on it: a request or an event whose
 // api, method or arguments are not described is answered with what was wrong; a report, a result
-// or a reply of the wrong type is refused and told to the refusal listeners.
+// or a reply of the wrong type is refused and told to the refusal listeners. What arrives is traced
+// as it came, refused or not.
 
 import { errorText, Listeners } from "../base/index.js";
 import {
@@ -288,12 +289,15 @@ export class AppEnd {
     }
   }
 
-  /** A report goes into the trace (where the host's log reads it) only when it is one the protocol describes. */
+  /**
+   * A report goes into the trace as it came, as an event does, so nothing is lost; one the protocol
+   * does not describe is also refused, and the refusal listeners told what was wrong with it.
+   */
   private handleReport(report: ReportMessage): void {
     const { api, method, target, args } = report;
-    const problem = reportProblem(api, method, args);
-    if (problem !== null) return this.refusals.tell(`A report on ${target} was refused: ${problem}`);
     this.record({ dir: "in", kind: "report", api, method, target, args });
+    const problem = reportProblem(api, method, args);
+    if (problem !== null) this.refusals.tell(`A report on ${target} was refused: ${problem}`);
   }
 
   private refuse(refusal: Refusal): void {

@@ -21,6 +21,9 @@ import { webChromeClientMethods, webSettingsMethods, webViewMethods } from "./we
  */
 type ModelApi = Exclude<RequestApi, "Fixture">;
 
+/** Apis a platform side may offer beyond Android's, each with a handler for every one of its requests. */
+export type ExtraApis = { readonly [A in Exclude<RequestApi, ModelApi>]?: Methods<A> };
+
 const API_METHODS: { readonly [A in ModelApi]: Methods<A> } = {
   WebView: webViewMethods,
   WebSettings: webSettingsMethods,
@@ -33,11 +36,8 @@ const API_METHODS: { readonly [A in ModelApi]: Methods<A> } = {
 };
 
 /** A handler as the table is looked up by the names a checked request carries. */
-type AnyHandler = (context: ModelContext, request: Request<ModelApi, never>) => Promise<Value> | Value;
-
-function isModelApi(api: RequestApi): api is ModelApi {
-  return Object.hasOwn(API_METHODS, api);
-}
+type AnyHandler = (context: ModelContext, request: Request<RequestApi, never>) => Promise<Value> | Value;
+type AnyTable = Readonly<Record<string, Readonly<Record<string, AnyHandler>>>>;
 
 export class AndroidObjectModel {
   /** What went wrong with events: replies that were errors or malformed, each then taken as unanswered. */
@@ -46,11 +46,15 @@ export class AndroidObjectModel {
   private readonly retainedGeolocation = new Map<string, GeolocationAnswer>();
   private readonly errorListeners = new Listeners<[error: string]>();
   private readonly context: ModelContext;
+  private readonly apis: AnyTable;
 
+  /** `extraApis`: apis a platform side offers beyond Android's (the recording side's fixture api). */
   constructor(
     private readonly end: PlatformEnd,
     private readonly backend: WebViewBackend,
+    extraApis: ExtraApis = {},
   ) {
+    this.apis = { ...extraApis, ...API_METHODS } as unknown as AnyTable;
     this.context = {
       end,
       backend,
@@ -97,13 +101,13 @@ export class AndroidObjectModel {
 
   private handle(request: CheckedRequest): Promise<Value> | Value {
     const { api, method, target, args } = request;
-    if (!isModelApi(api)) throw new Error(`Unknown api: ${api} (this platform side does not offer it)`);
+    if (!Object.hasOwn(this.apis, api)) throw new Error(`Unknown api: ${api} (this platform side does not offer it)`);
     const label = `${api}.${method}`;
     if (!Number.isInteger(target)) throw new TypeError(`${label}: the target must be an instance id, got ${target}`);
     // The channel checked api, method and arguments against the protocol, and the table has a
     // handler for each request of each of its apis.
-    const handler = (API_METHODS[api] as unknown as Readonly<Record<string, AnyHandler>>)[method]!;
-    return handler(this.context, { api, method, label, target, args } as Request<ModelApi, never>);
+    const handler = this.apis[api]![method]!;
+    return handler(this.context, { api, method, label, target, args } as Request<RequestApi, never>);
   }
 
   private report(error: string): void {

@@ -320,7 +320,7 @@ test("a reply, result or report of the wrong type is refused: what waits for it 
   const report = (method: string, details: unknown) => ({ kind: "report", id: 1, api: "WebView", method, target: 2, args: [details] });
   app.receive(JSON.stringify([report("windowRefused", { url: "https://a.test/" }), report("tabOpened", {}), report("windowRefused", { url: "https://a.test/", how: "window.open" })]));
   await turns();
-  assert.deepEqual(app.trace.filter((record) => record.kind === "report").map((record) => record.method), ["windowRefused"], "only the report that passed");
+  assert.deepEqual(app.trace.filter((record) => record.kind === "report").map((record) => record.method), ["windowRefused", "tabOpened", "windowRefused"], "traced as they came");
 
   assert.deepEqual(refused, [
     'platform: A reply for WebChromeClient.onJsConfirm on 3 was refused: the reply must be a boolean or null, got "yes"',
