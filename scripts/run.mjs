@@ -9,7 +9,7 @@
 // it to end and exits with its status. Should npm go away without handing a signal on (it keeps
 // SIGHUP to itself), this process takes that as a hang-up.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -151,6 +151,20 @@ async function start() {
   process.exitCode = await runCommandLine(rest, userFolder());
 }
 
+/** Writes docs/protocol.md from the protocol's description in src/protocol/. */
+async function writeProtocolDocument() {
+  const { DOCUMENT_PATH, protocolDocument } = await import(pathToFileURL(join(build, "src/protocol/document.js")).href);
+  const file = join(root, DOCUMENT_PATH);
+  const before = existsSync(file) ? readFileSync(file, "utf8") : null;
+  const text = protocolDocument();
+  if (text === before) {
+    console.log(`${DOCUMENT_PATH} is up to date.`);
+    return;
+  }
+  writeFileSync(file, text);
+  console.log(`Wrote ${DOCUMENT_PATH}.`);
+}
+
 ensureInstalled();
 switch (command) {
   case "start":
@@ -173,6 +187,10 @@ switch (command) {
     await needChromium();
     runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
     break;
+  case "protocol-doc":
+    compile();
+    await writeProtocolDocument();
+    break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench or preflight)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight or protocol-doc)`);
 }
