@@ -187,10 +187,16 @@ switch (command) {
     await needChromium();
     runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
     break;
+  case "build": {
+    compile();
+    const { runBuildCommand } = await import(pathToFileURL(join(build, "src/launcher/build_command.js")).href);
+    process.exitCode = await runBuildCommand(rest, userFolder());
+    break;
+  }
   case "protocol-doc":
     compile();
     await writeProtocolDocument();
     break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight or protocol-doc)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, build or protocol-doc)`);
 }

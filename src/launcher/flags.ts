@@ -3,6 +3,9 @@
 import { resolve } from "node:path";
 import { SimulatedDevice } from "../platform/index.js";
 import type { AppLogLevel } from "./app_log.js";
+import { foldRepeats } from "./fold_repeats.js";
+
+export { foldRepeats };
 
 export type PlatformName = "recording" | "chromium";
 
@@ -137,29 +140,4 @@ export function deviceFor(flags: StartFlags): SimulatedDevice {
     ? { size: { width: flags.device.width, height: flags.device.height }, ...(flags.device.devicePixelRatio ? { devicePixelRatio: flags.device.devicePixelRatio } : {}) }
     : {};
   return new SimulatedDevice({ metrics: changes, echo: foldRepeats((line) => process.stderr.write(`console: ${line}\n`)) });
-}
-
-/**
- * Passes lines on, but a line that comes again and again is passed once, with how often it came
- * (at 10, 100, 1000, … and when another line follows), so a failure that repeats cannot flood the terminal.
- */
-export function foldRepeats(write: (line: string) => void): (line: string) => void {
-  let last: string | undefined;
-  let repeats = 0;
-  let told = 0;
-  const tell = () => {
-    if (repeats > told) write(`(the line above came ${repeats} more time${repeats === 1 ? "" : "s"})`);
-    told = repeats;
-  };
-  return (line) => {
-    if (line === last) {
-      repeats++;
-      if (/^10+$/.test(String(repeats))) tell();
-      return;
-    }
-    tell();
-    last = line;
-    repeats = told = 0;
-    write(line);
-  };
 }
