@@ -10,16 +10,12 @@ import {
   type LoadRequestParams,
   type PlatformControllerCreationParams,
 } from "../webview/index.js";
-import type { CustomViewHolder } from "./custom_view.js";
+import type { CustomViewHandlers, HideCustomViewHandler, ShowCustomViewHandler } from "./custom_view_holder.js";
 import { createPageEventAnswers } from "./page_event_answers.js";
 import { applyCreationSettings } from "./web_view_settings.js";
 import { unawaited } from "../base/index.js";
 
-/** Shows a custom view holder; `onHidden` tells the web view that the custom view was taken down. */
-export type ShowCustomViewHandler = (holder: CustomViewHolder, onHidden: () => void) => void;
-export type HideCustomViewHandler = () => void;
-
-export class AndroidControllerHalf extends PlatformControllerHalf {
+export class AndroidControllerHalf extends PlatformControllerHalf implements CustomViewHandlers {
   readonly webView: WebView;
   readonly settings: WebSettings;
   readonly chromeClient: WebChromeClient;

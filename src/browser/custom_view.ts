@@ -1,20 +1,8 @@
 // The full-screen custom view: content that the page shows full-screen (a video, say) is handed
 // over as a native view and shown alone on a page of its own above the web view page.
 
-import { EmbeddedNativeView, PageNavigator, PageRoute, StatelessView, type NavigatorState, type ViewContext, type View } from "../toolkit/index.js";
-import type { AndroidControllerHalf } from "./android_controller.js";
-import { embeddingOf } from "./view_type.js";
-
-/** Shows the native view that the web view handed over; it has no identity of its own across rebuilds. */
-export class CustomViewHolder extends StatelessView {
-  constructor(readonly viewId: number) {
-    super();
-  }
-
-  build(): View {
-    return new EmbeddedNativeView(embeddingOf(this.viewId, "ltr"));
-  }
-}
+import { PageNavigator, PageRoute, type NavigatorState, type ViewContext } from "../toolkit/index.js";
+import type { CustomViewHandlers } from "./custom_view_holder.js";
 
 interface ShownCustomView {
   route: PageRoute<unknown>;
@@ -27,7 +15,7 @@ interface ShownCustomView {
  * page, and nothing else. When the user leaves the page through the navigator instead (the back
  * action), the web view is told that its custom view was hidden, so the content leaves full-screen.
  */
-export function ensureFullScreenHandlers(controller: AndroidControllerHalf, context: ViewContext): void {
+export function ensureFullScreenHandlers(controller: CustomViewHandlers, context: ViewContext): void {
   if (controller.onShowCustomView) return;
   let shown: ShownCustomView | null = null;
   controller.setCustomViewHandlers(

@@ -2,12 +2,11 @@
 // at once; none shows a dialog or picker of the app's own.
 
 import type { WebChromeClientHandlers } from "../android/index.js";
-import type { AndroidControllerHalf } from "./android_controller.js";
-import { CustomViewHolder } from "./custom_view.js";
+import { CustomViewHolder, type CustomViewHandlers } from "./custom_view_holder.js";
 import { unawaited } from "../base/index.js";
 
 /** Holds the controller only weakly, so the answers never keep it alive. */
-export function createPageEventAnswers(controller: WeakRef<AndroidControllerHalf>): WebChromeClientHandlers {
+export function createPageEventAnswers(controller: WeakRef<CustomViewHandlers>): WebChromeClientHandlers {
   return {
     onProgressChanged: () => {},
     onConsoleMessage: () => {},
