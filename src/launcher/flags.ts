@@ -11,6 +11,8 @@ export type PlatformName = "recording" | "chromium";
 
 export interface StartFlags {
   startUrl?: string;
+  /** A bundle of the app side (npm run build) to run as a child process, joined over its pipes. */
+  app?: string;
   platform: PlatformName;
   /** Print the trace: "-" for standard output, or a file's path. */
   trace?: string;
@@ -39,6 +41,7 @@ export class FlagError extends Error {
 
 export const USAGE = `Usage: npm start -- [flags]
   --start-url=URL          the site's start address (an https address of its root path "/"); default: the built-in demo
+  --app=FILE               run a bundle of the app side (npm run build) as a child process, on Chromium
   --platform=NAME          chromium (default) or recording (in memory: prints start-up and exits)
   --trace[=FILE]           print the channel traffic as JSON lines (on standard output, or to FILE)
   --screen                 print the laid-out screen tree once start-up has settled
@@ -64,7 +67,7 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
 }
 
 const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help"]);
-const PATHS = new Set(["--trace", "--screenshot", "--profile", "--trust-certificate"]);
+const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate"]);
 
 /**
  * Reads `npm start`'s flags. Relative paths are resolved from `cwd`, the folder the user ran the
@@ -86,6 +89,9 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
     switch (name) {
       case "--start-url":
         flags.startUrl = needValue();
+        break;
+      case "--app":
+        flags.app = needValue();
         break;
       case "--platform": {
         const platform = needValue();

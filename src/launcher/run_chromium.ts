@@ -101,7 +101,7 @@ async function announce(app: ChromiumApp, program: Program, flags: StartFlags, h
   if (flags.screenshot) await writeScreenshot(app, flags.screenshot, `--screenshot=${flags.screenshot}`);
 }
 
-async function certificatePin(file: string): Promise<string> {
+export async function certificatePin(file: string): Promise<string> {
   try {
     const trusted = readTrustedCertificate(await readFile(file, "utf8"), "the file");
     process.stderr.write(`Trusting the key of ${file}, a certificate for ${trusted.hosts.join(", ")} (valid until ${trusted.validTo.toISOString().slice(0, 10)}).\n`);
