@@ -42,8 +42,8 @@ export function runBundledApp(startUrl: string): void {
   const program = buildProgram({ startUrl });
   const device = new SimulatedDevice({ echo: foldRepeats((line) => process.stderr.write(`console: ${line}\n`)) });
   process.stdout.on("error", () => stop(1, "the platform side went away (its input closed)"));
-  // A signal is its host's doing (or the terminal's, which reached the host too): the host says why.
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => process.exit(0));
+  // Stopped from outside: the host (or whoever sent it) says why; the status tells the signal, as a shell does.
+  for (const [signal, number] of [["SIGINT", 2], ["SIGTERM", 15], ["SIGHUP", 1]] as const) process.on(signal, () => process.exit(128 + number));
   const app = new AppEnd((batch) => process.stdout.write(`${batch}\n`));
   app.keepTrace = false;
   app.onRefused((problem) => process.stderr.write(`The app side refused what the platform side sent: ${problem}\n`));

@@ -78,7 +78,7 @@ function startFailure(method: string, details: unknown): string | null {
  * With a window, it shows the app's screen alone: no tabs, no address bar (as an app window), sized
  * to the phone's screen.
  */
-function windowArgs(device: SimulatedDevice): string[] {
+export function windowArgs(device: { metrics: { size: { width: number; height: number } } }): string[] {
   const { width, height } = device.metrics.size;
   return ["--app=data:text/html,", `--window-size=${Math.round(width)},${Math.round(height)}`, "--test-type"];
 }
@@ -117,7 +117,7 @@ class EndWatch {
  * Closing the window ends Chromium with status 0; so does a SIGTERM, which Chromium takes as
  * "quit". Headless, no user can close anything, so a status 0 there is Chromium quitting by itself.
  */
-function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
+export function browserEnd(ending: BrowserEnding | null, headless: boolean): AppEnd {
   if (ending === null) return { why: "Chromium ended by itself (how is not known)", normal: false };
   if ("signal" in ending) return { why: `Chromium was killed (${ending.signal})`, normal: false };
   if (ending.exitCode !== 0) return { why: `Chromium ended by itself with status ${ending.exitCode}`, normal: false };

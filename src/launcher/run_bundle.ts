@@ -12,6 +12,7 @@ import { AndroidObjectModel, PHONE_METRICS } from "../platform/index.js";
 import { ChromiumBackend } from "../platform/chromium/index.js";
 import { PROTOCOL_NAME, PROTOCOL_VERSION, type Hello, type ScreenMetrics } from "../protocol/index.js";
 import { CannotStart } from "./cannot_start.js";
+import { browserEnd, windowArgs } from "./chromium_app.js";
 import { explainLaunchFailure } from "./launch_failure.js";
 import { STATE_DIR } from "./demo_site.js";
 import type { StartFlags } from "./flags.js";
@@ -74,9 +75,10 @@ function messagesOf(line: string): WireMessage[] {
 export async function runAppBundle(file: string, flags: StartFlags): Promise<number> {
   if (!existsSync(file)) throw new CannotStart(`--app=${file}: there is no such file; build one with npm run build -- --start-url=URL`);
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
-  let finish: (why: string) => void = () => {};
-  const ended = new Promise<string>((resolve) => (finish = resolve));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  // The first reason to stop wins; whether it is a normal end decides the exit status.
+  let finish: (why: string, normal?: boolean) => void = () => {};
+  const ended = new Promise<{ why: string; normal: boolean }>((resolve) => (finish = (why, normal = false) => resolve({ why, normal })));
+  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`, true));
   process.stderr.on("error", () => undefined);
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const watch = new WireWatch();
@@ -88,6 +90,8 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       screen: () => watch.metrics,
       trustedCertificatePins: pins,
+      // The bundle's phone starts as the default one: the window opens at its screen's size.
+      extraArgs: headless ? [] : windowArgs(watch),
       onError: (error, webViewId) => process.stderr.write(`[web view ${webViewId}] ${error.message}\n`),
       onEditableFocus: (webViewId, editable) => {
         if (end === null || watch.deviceId === null) return;
@@ -97,13 +101,19 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   } catch (error) {
     throw new CannotStart(explainLaunchFailure(errorText(error), { headless }));
   }
-  backend.onClosed(() => finish("Chromium ended"));
+  backend.onClosed((ending) => {
+    const { why, normal } = browserEnd(ending, headless);
+    finish(why, normal);
+  });
 
-  // The bundle's standard error is its log: passed through as it comes.
-  const child = spawn(process.execPath, [file], { stdio: ["pipe", "pipe", "inherit"] });
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (status) => resolve(status)));
+  // The bundle's standard error is its log: passed through as it comes. In a group of its own, a
+  // terminal's Ctrl-C reaches this process alone, which then stops the bundle; should this process
+  // vanish, the bundle's input closes and it ends by itself.
+  const child = spawn(process.execPath, [file], { stdio: ["pipe", "pipe", "inherit"], detached: true });
+  const exited = new Promise<{ status: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on("exit", (status, signal) => resolve({ status, signal })));
   child.on("error", (error) => finish(`the app could not be run: ${error.message}`));
-  void exited.then((status) => finish(`the app ended${status === null ? "" : ` (status ${status})`}`));
+  // The bundle ends with status 0 when the app was left (the system back on its page).
+  void exited.then(({ status, signal }) => (status === 0 ? finish("the app was left", true) : finish(`the app ended ${signal ? `by ${signal}` : `with status ${status}`}`)));
   child.stdin.on("error", () => finish("the app went away"));
   const platform = new PlatformEnd((batch) => {
     watch.fromPlatform(batch);
@@ -118,14 +128,15 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   });
   void watch.startPageLoaded.then(() => process.stderr.write(`Showing the app of ${file} (${headless ? "headless" : "in a window"}). Interrupt to stop.\n`));
 
-  const why = await ended;
+  const { why, normal } = await ended;
   process.stderr.write(`Stopping: ${why}.\n`);
   platform.close();
-  child.stdin.end();
+  // Told to stop before its input closes, so it does not take this for its platform side vanishing.
   const timer = setTimeout(() => child.kill("SIGKILL"), CHILD_END_MS);
   if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
   await exited;
   clearTimeout(timer);
+  child.stdin.destroy();
   await model.close();
-  return why.startsWith("interrupted") || why.startsWith("the app ended (status 0)") ? 0 : 1;
+  return normal ? 0 : 1;
 }

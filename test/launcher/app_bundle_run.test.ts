@@ -2,6 +2,7 @@
 // the Chromium platform side of the launcher's process.
 
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -33,6 +34,30 @@ test("npm start -- --app=FILE runs the bundle on Chromium headless: its start pa
   assert.match(run.stderr, /Stopping: interrupted \(SIGINT\)\./);
   assert.deepEqual(processesNaming(profile), [], "no browser process is left");
 });
+
+test("a bundle that vanishes stops the run with a line saying so, a non-zero exit and no browser left", async () => {
+  const profile = join(work, "profile-vanish");
+  let killed = false;
+  const run = runCli([`--app=${bundle}`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`], {
+    onStderr: (stderr, child) => {
+      if (!/Showing the app of/.test(stderr) || killed) return;
+      killed = true;
+      process.kill(childOf(child.pid!, bundle), "SIGKILL");
+    },
+  });
+  const { status, stderr } = await run;
+  assert.equal(status, 1, stderr);
+  assert.match(stderr, /Stopping: the app ended by SIGKILL\./);
+  assert.deepEqual(processesNaming(profile), [], "no browser process is left");
+});
+
+/** The process `parent` started to run `file`. */
+function childOf(parent: number, file: string): number {
+  const lines = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" }).trim().split("\n");
+  const found = lines.map((line) => line.trim().split(/\s+/)).find(([, ppid, ...args]) => Number(ppid) === parent && args.includes(file));
+  assert.ok(found, `a child of ${parent} runs ${file}`);
+  return Number(found[0]);
+}
 
 test("--app refuses what the bundle fixes itself, and a file that is not there", async () => {
   const cases: [string[], RegExp][] = [
