@@ -18,16 +18,16 @@ export const DOCUMENT_COMMAND = "npm run protocol-doc";
  * instances in the order it makes them, the platform side's from its base up).
  */
 const EXAMPLE_TARGET: Readonly<Record<ApiName, number>> = {
-  WebView: 1,
-  WebSettings: 2,
-  WebChromeClient: 3,
-  EmbeddedView: 4,
-  Device: 5,
+  Device: 1,
+  WebView: 2,
+  WebSettings: 3,
+  WebChromeClient: 4,
+  EmbeddedView: 5,
   PermissionRequest: PLATFORM_ID_BASE,
   GeolocationPermissionsCallback: PLATFORM_ID_BASE + 1,
   View: PLATFORM_ID_BASE + 2,
   CustomViewCallback: PLATFORM_ID_BASE + 3,
-  Fixture: 1,
+  Fixture: 2,
 };
 
 /** Message ids of the examples: a request well into a session, an event, a report. */
@@ -182,14 +182,15 @@ function valueTypeSection(schema: Schema<unknown>): string {
 
 function connecting(): string {
   const hello: Hello = { protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine: "chromium" };
-  const { WebView, WebSettings } = EXAMPLE_TARGET;
+  const { Device, WebView } = EXAMPLE_TARGET;
+  const metrics = PROTOCOL.Device.requests.new.args[0].schema.example as Value;
   const first: Message[] = [
-    { kind: "request", id: 1, api: "WebView", method: "new", target: WebView, args: [] },
-    { kind: "request", id: 2, api: "WebSettings", method: "new", target: WebSettings, args: [WebView] },
+    { kind: "request", id: 1, api: "Device", method: "new", target: Device, args: [metrics] },
+    { kind: "request", id: 2, api: "WebView", method: "new", target: WebView, args: [] },
   ];
   const answers: Message[] = [
-    { kind: "reply", id: 1, api: "WebView", method: "new", target: WebView, result: null },
-    { kind: "reply", id: 2, api: "WebSettings", method: "new", target: WebSettings, result: null },
+    { kind: "reply", id: 1, api: "Device", method: "new", target: Device, result: null },
+    { kind: "reply", id: 2, api: "WebView", method: "new", target: WebView, result: null },
   ];
   return `## Connecting
 
@@ -216,8 +217,9 @@ standard input and writes its own on its standard output; standard error is free
 - Both ends accept only loopback addresses (127.0.0.0/8, \`::1\`, \`localhost\`) unless the user names
   another host explicitly with \`--allow-remote\`. The stream carries no authentication of its own.
 
-The start of a session: the platform side's hello, the app side's first batch (two requests), and
-the platform side's batch with their replies:
+The start of a session: the platform side's hello, the first two requests of the app side's first
+batch (the host's device, then the program's web view), and the platform side's batch with their
+replies:
 
 ${["```json", line(hello), line(first), line(answers), "```"].join("\n")}`;
 }
@@ -365,7 +367,7 @@ its events from the platform side to the app side (the target is the instance th
 event), and its reports from the platform side to the app side, about the web view that is the
 target. Arguments travel as a list, in the order given. "Result" is what the reply to a request
 carries; "Reply" what the app's reply to an event carries. The examples use the ids of a start-up:
-WebView ${EXAMPLE_TARGET.WebView}, its WebSettings ${EXAMPLE_TARGET.WebSettings}, its WebChromeClient ${EXAMPLE_TARGET.WebChromeClient}, its EmbeddedView ${EXAMPLE_TARGET.EmbeddedView}, the Device ${EXAMPLE_TARGET.Device}, and the platform
+the Device ${EXAMPLE_TARGET.Device}, the WebView ${EXAMPLE_TARGET.WebView}, its WebSettings ${EXAMPLE_TARGET.WebSettings}, its WebChromeClient ${EXAMPLE_TARGET.WebChromeClient}, its EmbeddedView ${EXAMPLE_TARGET.EmbeddedView}, and the platform
 side's first handed-over instances from ${PLATFORM_ID_BASE}.
 
 ${apis}
