@@ -257,8 +257,7 @@ ${table(
 A reply or an error answers the message with its \`id\` that went the other way, and repeats that
 message's \`api\`, \`method\` and \`target\`; an answer that matches nothing waiting is refused and dropped.
 The app side does not wait for an answer before it sends more: many requests may be waiting at
-once (the start-up sends about fifteen in its first batch). Fields other than these may be added
-later; a receiver ignores fields it does not know.`;
+once (the start-up sends about fifteen in its first batch).`;
 }
 
 function instanceIds(): string {
@@ -302,11 +301,12 @@ side checks events and reports, and each checks the answers it gets.
 ${table(["what was wrong", "the error's message"], examples.map(([what, message]) => [what, `\`${message}\``]))}
 
 A request that fails while it is carried out (a page that cannot be loaded, say) is answered
-with an error as well. A message whose envelope cannot be read is answered with an error when its
-\`kind\` and \`id\` can be read (\`Message 0 of a batch was refused: …\`); a line that is not JSON or not
-a list, and an answer that matches nothing waiting, are refused and dropped: there is nothing to
-address. A request sent to the app side, or an event or a report sent to the platform side, gets an
-error too.
+with an error as well, and so is a request sent to the app side, or an event or a report sent to
+the platform side. A message whose envelope cannot be read (a field missing or of the wrong type)
+is answered with an error when it is one the receiver takes (a request to the platform side, an
+event to the app side) and its \`id\` can be read (\`Message 0 of a batch was refused: …\`). A line
+that is not JSON or not a list, a message that cannot be addressed, and an answer that matches
+nothing waiting are refused and dropped: there is nothing to answer.
 
 A refused request, and its error:
 
