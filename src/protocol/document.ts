@@ -339,6 +339,7 @@ ${table(["setting", "Android's default"], SETTING_NAMES.map((name) => [`\`WebSet
 /** docs/protocol.md, as the description gives it. */
 export function protocolDocument(): string {
   const apis = API_NAMES.map(apiSection).join("\n\n");
+  const apiList = API_NAMES.map((name) => `- [${name}](#${anchor(name)}): ${PROTOCOL[name].about}`).join("\n");
   const types = namedTypes().map(valueTypeSection).join("\n\n");
   const text = `# The channel's protocol
 
@@ -369,6 +370,8 @@ target. Arguments travel as a list, in the order given. "Result" is what the rep
 carries; "Reply" what the app's reply to an event carries. The examples use the ids of a start-up:
 the Device ${EXAMPLE_TARGET.Device}, the WebView ${EXAMPLE_TARGET.WebView}, its WebSettings ${EXAMPLE_TARGET.WebSettings}, its WebChromeClient ${EXAMPLE_TARGET.WebChromeClient}, its EmbeddedView ${EXAMPLE_TARGET.EmbeddedView}, and the platform
 side's first handed-over instances from ${PLATFORM_ID_BASE}.
+
+${apiList}
 
 ${apis}
 
