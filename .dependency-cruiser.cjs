@@ -57,6 +57,13 @@ module.exports = {
       to: { path: "^src/", pathNot: "^src/(channel|base)/" },
     },
     {
+      name: "transport-imports-only-channel-and-base",
+      comment: "The transport carries the channel's batches over a byte stream; it knows neither side nor their hosts.",
+      severity: "error",
+      from: { path: "^src/transport/" },
+      to: { path: "^src/", pathNot: "^src/(transport|channel|base)/" },
+    },
+    {
       name: "base-imports-nothing-of-ours",
       comment: "What every layer shares depends on no layer.",
       severity: "error",

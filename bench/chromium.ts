@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildProgram } from "../src/app/index.js";
 import { ChromiumApp } from "../src/launcher/chromium_app.js";
-import { SimulatedDevice } from "../src/platform/index.js";
+import { SimulatedDevice } from "../src/launcher/device.js";
 import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "../src/platform/chromium/launch_flags.js";
 import { playwrightCore } from "../src/platform/chromium/playwright.js";

@@ -1,5 +1,5 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
-// parts: app, channel, start, npm, chromium, memory, stopping.
+// parts: app, channel, transport, start, npm, chromium, memory, stopping.
 
 type Lines = Iterable<string> | AsyncIterable<string>;
 
@@ -7,6 +7,7 @@ type Lines = Iterable<string> | AsyncIterable<string>;
 const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }[] = [
   { name: "app", title: "App side, on the in-memory platform side", run: async () => (await import("./app_side.js")).benchAppSide() },
   { name: "channel", title: "The channel under errors", run: async () => (await import("./channel.js")).benchChannel() },
+  { name: "transport", title: "The channel over a socket on 127.0.0.1, against in memory", run: async () => (await import("./transport.js")).benchTransport() },
   { name: "start", title: "Cold start, whole processes with a fresh profile each, in rounds", run: async () => (await import("./cold_start.js")).benchColdStart() },
   { name: "chromium", title: "On Chromium, steady state", run: async () => (await import("./chromium.js")).benchChromium() },
   { name: "memory", title: "Memory on Chromium over a long session, as npm start runs", run: async () => (await import("./memory.js")).benchMemory() },

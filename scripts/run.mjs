@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// One entry for npm start / test / bench: installs from the lock file when node_modules is
-// missing or older than the lock, compiles the TypeScript tree when a source is newer than the
-// last good build, makes sure a Chromium is there, then runs the asked-for command.
+// One entry for npm start / test / bench / preflight / platform / build / protocol-doc: installs from the lock file
+// when node_modules is missing or older than the lock, compiles the TypeScript tree when a source
+// is newer than the last good build, makes sure a Chromium is there, then runs the asked-for
+// command.
 //
 // `start` runs the app in this very process, so a signal sent to it (or to npm, which hands
-// SIGINT and SIGTERM on) reaches the app itself. `test` and `bench` run in a child process of
-// their own group; this process hands SIGINT and SIGTERM on to it (SIGHUP as SIGTERM), waits for
-// it to end and exits with its status. Should npm go away without handing a signal on (it keeps
-// SIGHUP to itself), this process takes that as a hang-up.
+// SIGINT and SIGTERM on) reaches the app itself; `platform` (a platform side alone) runs the same
+// way. `test` and `bench` run in a child process of their own group; this process hands SIGINT
+// and SIGTERM on to it (SIGHUP as SIGTERM), waits for it to end and exits with its status. Should
+// npm go away without handing a signal on (it keeps SIGHUP to itself), this process takes that as
+// a hang-up.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -144,19 +146,21 @@ function runChild(args) {
   });
 }
 
-async function start() {
+/** Runs a command line of the launcher's in this process: `module` exports `name(argv, cwd)`, resolving to the exit status. */
+async function runInProcess(module, name) {
   process.setSourceMapsEnabled(true);
   watchParent(() => process.kill(process.pid, "SIGHUP"));
-  const { runCommandLine } = await import(pathToFileURL(join(build, "src/launcher/command_line.js")).href);
-  process.exitCode = await runCommandLine(rest, userFolder());
+  const loaded = await import(pathToFileURL(join(build, module)).href);
+  process.exitCode = await loaded[name](rest, userFolder());
 }
 
 /** Writes docs/protocol.md from the protocol's description in src/protocol/. */
 async function writeProtocolDocument() {
   const { DOCUMENT_PATH, protocolDocument } = await import(pathToFileURL(join(build, "src/protocol/document.js")).href);
+  const { HELLO_TIMEOUT_MS, MAX_LINE_BYTES } = await import(pathToFileURL(join(build, "src/transport/index.js")).href);
   const file = join(root, DOCUMENT_PATH);
   const before = existsSync(file) ? readFileSync(file, "utf8") : null;
-  const text = protocolDocument();
+  const text = protocolDocument({ maxLineBytes: MAX_LINE_BYTES, helloTimeoutMs: HELLO_TIMEOUT_MS });
   if (text === before) {
     console.log(`${DOCUMENT_PATH} is up to date.`);
     return;
@@ -169,7 +173,11 @@ ensureInstalled();
 switch (command) {
   case "start":
     compile();
-    await start();
+    await runInProcess("src/launcher/command_line.js", "runCommandLine");
+    break;
+  case "platform":
+    compile();
+    await runInProcess("src/launcher/platform_process.js", "runPlatformCommandLine");
     break;
   case "test":
     compile();
@@ -187,16 +195,14 @@ switch (command) {
     await needChromium();
     runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
     break;
-  case "build": {
+  case "build":
     compile();
-    const { runBuildCommand } = await import(pathToFileURL(join(build, "src/launcher/build_command.js")).href);
-    process.exitCode = await runBuildCommand(rest, userFolder());
+    await runInProcess("src/launcher/build_command.js", "runBuildCommand");
     break;
-  }
   case "protocol-doc":
     compile();
     await writeProtocolDocument();
     break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, build or protocol-doc)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, build or protocol-doc)`);
 }

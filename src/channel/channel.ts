@@ -125,6 +125,7 @@ function asValue(value: unknown, what: string): Value {
 /** The app side's end: issues requests, receives events for the instances it registered. */
 export class AppEnd {
   private nextId = 1;
+  private nextHostId = PLATFORM_ID_BASE - 1;
   private nextMessageId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly receivers = new Map<number, { api: ApiName; receive: EventReceiver }>();
@@ -151,7 +152,17 @@ export class AppEnd {
 
   /** A fresh id for an instance the app side creates. */
   newInstanceId(): number {
+    if (this.nextId > this.nextHostId) throw new RangeError(`The app side has used up its instance ids (${PLATFORM_ID_BASE - 1})`);
     return this.nextId++;
+  }
+
+  /**
+   * A fresh id, from the top of the app side's range, for an instance the app's host makes (its
+   * device): the program's own ids stay what they would be without it.
+   */
+  newHostInstanceId(): number {
+    if (this.nextHostId < this.nextId) throw new RangeError(`The app side has used up its instance ids (${PLATFORM_ID_BASE - 1})`);
+    return this.nextHostId--;
   }
 
   request(api: ApiName, method: string, target: number, args: readonly unknown[] = []): Promise<Value> {

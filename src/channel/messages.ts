@@ -11,7 +11,9 @@ export type ApiName =
   | "GeolocationPermissionsCallback"
   | "CustomViewCallback"
   | "View"
-  | "EmbeddedView";
+  | "EmbeddedView"
+  /** The phone the app host simulates: its screen, and the keyboard's cue. */
+  | "Device";
 
 interface Envelope {
   /** Sequence number of the message within its direction; replies and errors carry the id they answer. */

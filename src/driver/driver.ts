@@ -9,7 +9,7 @@ import { buildProgram } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
-import { SimulatedDevice } from "../platform/index.js";
+import { SimulatedDevice } from "../launcher/device.js";
 import { readTrustedCertificate } from "../site_server/index.js";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics } from "../toolkit/device.js";

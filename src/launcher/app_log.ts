@@ -331,9 +331,9 @@ export function formatEntry(entry: AppLogEntry): string {
  * What `npm start` does with the log: each entry that `level` shows, as a line on `write` (standard
  * error by default) as it happens. Null for `quiet`.
  */
-export function terminalLog(level: AppLogLevel, write: (line: string) => void = (line) => void process.stderr.write(line)): AppLog | null {
+export function terminalLog(level: AppLogLevel, write: (line: string) => void = (line) => void process.stderr.write(line), trustHint?: string): AppLog | null {
   if (level === "quiet") return null;
-  const log = new AppLog();
+  const log = new AppLog(trustHint === undefined ? {} : { trustHint });
   log.keep = false;
   log.onEntry((entry) => {
     if (shows(level, entry)) write(`${formatEntry(entry)}\n`);

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { errorText } from "../base/index.js";
 import { DEMO_PORT } from "../app/index.js";
 import { loadOrCreateCertificate, startSiteServer, type SiteServer } from "../site_server/index.js";
-import { StartError } from "./chromium_app.js";
+import { StartError } from "./app_watch.js";
 
 /** The repository's root, seen from the compiled build/src/launcher/. */
 export const REPO_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
@@ -19,15 +19,23 @@ export interface DemoSite {
   pin: string;
 }
 
-/** `recordRequests` keeps every request the demo serves (for tests; a long run does not). */
-export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT, recordRequests = false): Promise<DemoSite> {
-  let certificate: Awaited<ReturnType<typeof loadOrCreateCertificate>>;
+async function demoCertificate(stateDir: string): Promise<Awaited<ReturnType<typeof loadOrCreateCertificate>>> {
   try {
-    certificate = await loadOrCreateCertificate(`${stateDir}/certificate`);
+    return await loadOrCreateCertificate(`${stateDir}/certificate`);
   } catch (error) {
     const text = errorText(error);
     throw new StartError(`${text}. Remove the folder ${stateDir}certificate to have a new certificate made.`);
   }
+}
+
+/** The pin of the demo's certificate (made when there is none yet), for a browser that is to show the demo another process serves. */
+export async function demoPin(stateDir = STATE_DIR): Promise<string> {
+  return (await demoCertificate(stateDir)).spkiPin;
+}
+
+/** `recordRequests` keeps every request the demo serves (for tests; a long run does not). */
+export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT, recordRequests = false): Promise<DemoSite> {
+  const certificate = await demoCertificate(stateDir);
   try {
     const server = await startSiteServer({ root: DEMO_ROOT, certificate, port, recordRequests });
     return { server, pin: certificate.spkiPin };

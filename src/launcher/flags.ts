@@ -1,7 +1,8 @@
 // The command line of `npm start`.
 
 import { resolve } from "node:path";
-import { SimulatedDevice } from "../platform/index.js";
+import { AddressError, parseAddress, type Address } from "../transport/index.js";
+import { SimulatedDevice } from "./device.js";
 import type { AppLogLevel } from "./app_log.js";
 import { foldRepeats } from "./fold_repeats.js";
 
@@ -29,6 +30,8 @@ export interface StartFlags {
   trustCertificate?: string;
   /** What the app log prints on standard error (default "app"). */
   log?: AppLogLevel;
+  /** The platform side runs in another process and listens here (`npm run platform`). */
+  connect?: Address;
   help: boolean;
 }
 
@@ -51,6 +54,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
   --log=LEVEL              what the app log says on standard error: quiet, app (default: answers, refusals, failures) or all (adds console, progress)
+  --connect=HOST:PORT      run against the platform side that npm run platform started there, instead of one of its own
+  --allow-remote           take a --connect host that is not a loopback address (the channel has no authentication or encryption)
   --help                   this text
 Relative paths are taken from the folder the command was run in.
 While it runs on Chromium, type help and Enter for the terminal's commands (rotate, keyboard, screenshot, …).`;
@@ -66,7 +71,9 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   return device;
 }
 
-const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help"]);
+const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--allow-remote"]);
+/** What belongs to the platform side, which --connect leaves to `npm run platform`. */
+const PLATFORM_FLAGS = ["--platform", "--headless", "--headed", "--profile", "--trust-certificate", "--screenshot"] as const;
 const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate"]);
 
 /**
@@ -75,12 +82,16 @@ const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust
  */
 export function parseStartFlags(argv: readonly string[], cwd: string = process.cwd()): StartFlags {
   const flags: StartFlags = { platform: "chromium", screen: false, help: false };
+  let connect: string | undefined;
+  let allowRemote = false;
+  const given = new Set<string>();
   for (const arg of argv) {
     const [name = "", ...rest] = arg.split("=");
     const value = rest.length > 0 ? rest.join("=") : undefined;
     if (SWITCHES.has(name) && value !== undefined) {
       throw new FlagError(`${arg}: ${name} takes no value; give ${name} alone${name === "--headless" ? " (or --headed)" : name === "--headed" ? " (or --headless)" : ""}`);
     }
+    given.add(name);
     const needValue = () => {
       if (value === undefined) throw new FlagError(`${name} needs a value: ${name}=…`);
       if (value === "") throw new FlagError(`${arg}: the value is empty; give ${name}=…${name === "--trace" ? " (or --trace alone for standard output)" : ""}`);
@@ -130,12 +141,33 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
         flags.log = level;
         break;
       }
+      case "--connect":
+        connect = needValue();
+        break;
+      case "--allow-remote":
+        allowRemote = true;
+        break;
       case "--help":
         flags.help = true;
         break;
       default:
         throw new FlagError(`Unknown flag: ${arg}\n${USAGE}`);
     }
+  }
+  if (connect === undefined) {
+    if (allowRemote) throw new FlagError("--allow-remote goes with --connect=HOST:PORT, which is not given");
+    return flags;
+  }
+  const platformOnly = PLATFORM_FLAGS.filter((name) => given.has(name));
+  if (platformOnly.length > 0) {
+    const hint = platformOnly.includes("--screenshot") ? " (a screenshot needs the browser in this process)" : "; give them to npm run platform";
+    throw new FlagError(`${platformOnly.join(", ")} cannot go with --connect: the platform side runs in another process${hint}`);
+  }
+  try {
+    flags.connect = parseAddress(connect, { flag: "--connect", allowRemote });
+  } catch (error) {
+    if (error instanceof AddressError) throw new FlagError(error.message);
+    throw error;
   }
   return flags;
 }

@@ -1,72 +1,71 @@
 // `npm start -- --app=FILE`: a bundle of the app side (`npm run build`) run as a child process
-// (`node FILE`), joined over its pipes to the Chromium platform side in this process. The platform
-// side writes its hello first, then each line either way is one batch. The bundle owns the simulated
-// phone; this process sizes the web views from the screen the bundle tells it.
+// (`node FILE`), joined over its pipes to the Chromium platform side in this process, as
+// `npm run platform` serves an app side over a socket: the hello first, then each line one batch.
+// The bundle owns the simulated phone and tells the platform side its screen.
 
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createInterface } from "node:readline";
-import { errorText } from "../base/index.js";
-import { PlatformEnd, type ApiName } from "../channel/index.js";
-import { AndroidObjectModel, PHONE_METRICS } from "../platform/index.js";
-import { ChromiumBackend } from "../platform/chromium/index.js";
-import { PROTOCOL_NAME, PROTOCOL_VERSION, type Hello, type ScreenMetrics } from "../protocol/index.js";
+import { LineLink, type BatchLink } from "../transport/index.js";
 import { CannotStart } from "./cannot_start.js";
-import { browserEnd, windowArgs } from "./chromium_app.js";
-import { explainLaunchFailure } from "./launch_failure.js";
+import { browserEnd, launchChromium } from "./chromium_app.js";
 import { STATE_DIR } from "./demo_site.js";
 import type { StartFlags } from "./flags.js";
+import { serve } from "./platform_process.js";
 import { certificatePin } from "./run_chromium.js";
 import { STOP_SIGNALS } from "./terminal.js";
 
-const HELLO: Hello = { protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine: "chromium" };
-/** The bundle gets this long to end by itself once its platform side has gone, before it is killed. */
+/** The bundle gets this long to end once told to stop, before it is killed. */
 const CHILD_END_MS = 2_000;
 
-interface WireMessage {
-  kind?: unknown;
-  api?: unknown;
-  method?: unknown;
-  target?: unknown;
-  args?: unknown;
-}
-
-/** What this host reads in the traffic: the screen the app tells, its device's id, the start page's load. */
-class WireWatch {
-  metrics: ScreenMetrics = PHONE_METRICS;
-  deviceId: number | null = null;
+/** Tells when the start page has loaded, from the traffic both ways: the load asked for, then its web view's progress at 100. */
+class StartPageWatch {
   private webViewId: number | null = null;
   private loadRequested = false;
   private loaded: (() => void) | null = null;
-  readonly startPageLoaded = new Promise<void>((resolve) => (this.loaded = resolve));
+  readonly whenLoaded = new Promise<void>((resolve) => (this.loaded = resolve));
 
-  fromApp(line: string): void {
-    for (const message of messagesOf(line)) {
-      if (message.kind !== "request") continue;
-      if (message.api === "Device" && (message.method === "new" || message.method === "setMetrics")) {
-        this.deviceId = message.target as number;
-        this.metrics = (message.args as ScreenMetrics[])[0] ?? this.metrics;
-      } else if (message.api === "WebView" && message.method === "new") this.webViewId ??= message.target as number;
-      else if (message.api === "WebView" && message.method === "loadUrl") this.loadRequested = true;
+  fromApp(batch: string): void {
+    for (const message of messagesOf(batch)) {
+      if (message["kind"] !== "request" || message["api"] !== "WebView") continue;
+      if (message["method"] === "new") this.webViewId ??= message["target"] as number;
+      else if (message["method"] === "loadUrl") this.loadRequested = true;
     }
   }
 
   fromPlatform(batch: string): void {
     const loaded = this.loaded;
     if (!this.loadRequested || loaded === null) return;
-    const done = messagesOf(batch).some(
-      (message) => message.kind === "event" && message.method === "onProgressChanged" && Array.isArray(message.args) && message.args[0] === this.webViewId && message.args[1] === 100,
-    );
+    const done = messagesOf(batch).some((message) => {
+      const args = message["args"];
+      return message["kind"] === "event" && message["method"] === "onProgressChanged" && Array.isArray(args) && args[0] === this.webViewId && args[1] === 100;
+    });
     if (!done) return;
     this.loaded = null;
     loaded();
   }
+
+  /** The link, with this watch reading what crosses it. */
+  watching(link: LineLink): LineLink {
+    const send = link.send.bind(link);
+    const onBatch = link.onBatch.bind(link);
+    return Object.assign(link, {
+      send: (batch: string) => {
+        this.fromPlatform(batch);
+        send(batch);
+      },
+      onBatch: (receiver: (batch: string) => void) =>
+        onBatch((batch) => {
+          this.fromApp(batch);
+          receiver(batch);
+        }),
+    } satisfies Partial<BatchLink>);
+  }
 }
 
-function messagesOf(line: string): WireMessage[] {
+function messagesOf(batch: string): Record<string, unknown>[] {
   try {
-    const parsed: unknown = JSON.parse(line);
-    return Array.isArray(parsed) ? parsed.filter((item): item is WireMessage => typeof item === "object" && item !== null) : [];
+    const parsed: unknown = JSON.parse(batch);
+    return Array.isArray(parsed) ? parsed.filter((item): item is Record<string, unknown> => typeof item === "object" && item !== null) : [];
   } catch {
     return [];
   }
@@ -81,32 +80,13 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`, true));
   process.stderr.on("error", () => undefined);
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
-  const watch = new WireWatch();
-  let end: PlatformEnd | null = null;
-  let backend: ChromiumBackend;
-  try {
-    backend = await ChromiumBackend.launch({
-      headless,
-      profileDir: flags.profile ?? `${STATE_DIR}/profile`,
-      screen: () => watch.metrics,
-      trustedCertificatePins: pins,
-      // The bundle's phone starts as the default one: the window opens at its screen's size.
-      extraArgs: headless ? [] : windowArgs(watch),
-      onError: (error, webViewId) => process.stderr.write(`[web view ${webViewId}] ${error.message}\n`),
-      onEditableFocus: (webViewId, editable) => {
-        if (end === null || watch.deviceId === null) return;
-        end.raiseEvent("Device" as ApiName, "onEditableFocus", watch.deviceId, [webViewId, editable]).catch(() => undefined);
-      },
-    });
-  } catch (error) {
-    throw new CannotStart(explainLaunchFailure(errorText(error), { headless }));
-  }
+  const backend = await launchChromium({ headless, profileDir: flags.profile ?? `${STATE_DIR}/profile`, trustedCertificatePins: pins });
   backend.onClosed((ending) => {
     const { why, normal } = browserEnd(ending, headless);
     finish(why, normal);
   });
 
-  // The bundle's standard error is its log: passed through as it comes. In a group of its own, a
+  // The bundle's standard error is its log, passed through as it comes. In a group of its own, a
   // terminal's Ctrl-C reaches this process alone, which then stops the bundle; should this process
   // vanish, the bundle's input closes and it ends by itself.
   const child = spawn(process.execPath, [file], { stdio: ["pipe", "pipe", "inherit"], detached: true });
@@ -114,29 +94,21 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   child.on("error", (error) => finish(`the app could not be run: ${error.message}`));
   // The bundle ends with status 0 when the app was left (the system back on its page).
   void exited.then(({ status, signal }) => (status === 0 ? finish("the app was left", true) : finish(`the app ended ${signal ? `by ${signal}` : `with status ${status}`}`)));
-  child.stdin.on("error", () => finish("the app went away"));
-  const platform = new PlatformEnd((batch) => {
-    watch.fromPlatform(batch);
-    if (child.stdin.writable) child.stdin.write(`${batch}\n`);
-  });
-  end = platform;
-  const model = new AndroidObjectModel(platform, backend);
-  child.stdin.write(`${JSON.stringify(HELLO)}\n`);
-  createInterface({ input: child.stdout, crlfDelay: Infinity }).on("line", (line) => {
-    watch.fromApp(line);
-    platform.receive(line);
-  });
-  void watch.startPageLoaded.then(() => process.stderr.write(`Showing the app of ${file} (${headless ? "headless" : "in a window"}). Interrupt to stop.\n`));
+  const watch = new StartPageWatch();
+  const link = watch.watching(new LineLink(child.stdout, child.stdin, { peer: "the app side" }));
+  link.sendHello("chromium");
+  const { model } = serve(link, backend);
+  void watch.whenLoaded.then(() => process.stderr.write(`Showing the app of ${file} (${headless ? "headless" : "in a window"}). Interrupt to stop.\n`));
 
   const { why, normal } = await ended;
   process.stderr.write(`Stopping: ${why}.\n`);
-  platform.close();
   // Told to stop before its input closes, so it does not take this for its platform side vanishing.
   const timer = setTimeout(() => child.kill("SIGKILL"), CHILD_END_MS);
   if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
   await exited;
   clearTimeout(timer);
-  child.stdin.destroy();
+  link.close();
+  // Answers what still waits for the app as refused, then closes the browser cleanly.
   await model.close();
   return normal ? 0 : 1;
 }

@@ -80,7 +80,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       finish("the start page did not load");
     }
   }
-  const commands = startFailure ? null : readCommands(app, device, finish, cwd);
+  const commands = startFailure ? null : readCommands(app.terminalTarget(), finish, cwd);
   const why = await ended;
   commands?.close();
   if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
@@ -101,6 +101,7 @@ async function announce(app: ChromiumApp, program: Program, flags: StartFlags, h
   if (flags.screenshot) await writeScreenshot(app, flags.screenshot, `--screenshot=${flags.screenshot}`);
 }
 
+/** The pin of the certificate in `file` (--trust-certificate), said on standard error. */
 export async function certificatePin(file: string): Promise<string> {
   try {
     const trusted = readTrustedCertificate(await readFile(file, "utf8"), "the file");

@@ -4,9 +4,24 @@ import { writeFile } from "node:fs/promises";
 import { createInterface, type Interface } from "node:readline";
 import { resolve } from "node:path";
 import { errorText } from "../base/index.js";
-import type { SimulatedDevice } from "../platform/index.js";
-import type { ChromiumApp } from "./chromium_app.js";
+import type { SimulatedDevice } from "./device.js";
 import { fileProblem } from "./file_problem.js";
+
+/** What the terminal's commands act on: the host's phone, and the browser where it is in this process. */
+export interface TerminalTarget {
+  readonly device: SimulatedDevice;
+  /** Resolves once the app has settled (the platform side has answered what it was sent). */
+  settled(): Promise<void>;
+  /** A PNG of the whole screen; null where the browser runs in another process. */
+  readonly screenshot: (() => Promise<Buffer>) | null;
+  /** Loads the page again; null where the browser runs in another process. */
+  readonly reload: (() => Promise<void>) | null;
+}
+
+/** What a command that needs the browser says when the browser is in the platform process. */
+export function needsLocalBrowser(command: string): string {
+  return `${command} is not available with --connect: the browser runs in the platform process, which this app side cannot reach`;
+}
 
 /** The signals that end a run cleanly. */
 export const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
@@ -27,7 +42,7 @@ function say(line: string): void {
 }
 
 /** Writes a picture of the whole screen to `path` and says where; `what` names it in an error. */
-export async function writeScreenshot(app: ChromiumApp, path: string, what = path): Promise<void> {
+export async function writeScreenshot(app: { screenshot(): Promise<Buffer> }, path: string, what = path): Promise<void> {
   const picture = await app.screenshot();
   try {
     await writeFile(path, picture);
@@ -43,7 +58,8 @@ function orientation(device: SimulatedDevice): string {
 }
 
 /** Runs one command line; resolves once what it started is done. */
-export async function runCommand(line: string, app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void, cwd: string): Promise<void> {
+export async function runCommand(line: string, app: TerminalTarget, finish: (why: string) => void, cwd: string): Promise<void> {
+  const { device } = app;
   const [command, ...args] = line.trim().split(/\s+/);
   switch (command) {
     case "":
@@ -56,7 +72,8 @@ export async function runCommand(line: string, app: ChromiumApp, device: Simulat
       return say("back (the system back action)");
     case "rotate":
       device.rotate();
-      await app.windowSettled();
+      // Settled once the platform side has taken the new screen (a window fits itself to it).
+      await app.settled();
       return say(`turned to ${orientation(device)}`);
     case "keyboard": {
       const shown = device.metrics.viewInsets.bottom > 0;
@@ -66,10 +83,12 @@ export async function runCommand(line: string, app: ChromiumApp, device: Simulat
     }
     case "screenshot":
       if (args.length > 1) return say(`screenshot takes one file name, got ${args.length}: ${args.join(" ")}`);
-      return writeScreenshot(app, resolve(cwd, args[0] ?? DEFAULT_SCREENSHOT));
+      if (!app.screenshot) return say(needsLocalBrowser("screenshot"));
+      return writeScreenshot({ screenshot: app.screenshot }, resolve(cwd, args[0] ?? DEFAULT_SCREENSHOT));
     case "reload":
+      if (!app.reload) return say(needsLocalBrowser("reload"));
       say("reloading the page (a development aid: the app itself has no way to reload)");
-      await app.webView().reload();
+      await app.reload();
       return say("reloaded");
     case "quit":
       return finish("quit");
@@ -79,12 +98,12 @@ export async function runCommand(line: string, app: ChromiumApp, device: Simulat
 }
 
 /** Reads commands from standard input, one at a time, in order; nothing is read when it is closed or empty. */
-export function readCommands(app: ChromiumApp, device: SimulatedDevice, finish: (why: string) => void, cwd: string): Interface {
+export function readCommands(app: TerminalTarget, finish: (why: string) => void, cwd: string): Interface {
   const lines = createInterface({ input: process.stdin });
   let queue = Promise.resolve();
   lines.on("line", (line) => {
     queue = queue
-      .then(() => runCommand(line, app, device, finish, cwd))
+      .then(() => runCommand(line, app, finish, cwd))
       .catch((error: unknown) => say(errorText(error)));
   });
   return lines;

@@ -2,7 +2,7 @@
 // Every failure names the method, the argument and the value that arrived.
 
 import type { Value } from "../channel/index.js";
-import type { PointerPhase, Rect } from "../toolkit/device.js";
+import type { Insets, PointerPhase, Rect, ScreenMetrics } from "../toolkit/device.js";
 import type { TouchInput } from "./engine.js";
 
 const MAX_SHOWN = 120;
@@ -107,6 +107,48 @@ export class Arguments {
     }
     return this.fail(index, `a touch {phase: ${POINTER_PHASES.join(" | ")}, x, y, pointer} with finite coordinates and a pointer number of 0 or more`);
   }
+
+  /** The whole screen metrics object; the failure names the first field that is wrong. */
+  screenMetrics(index: number): ScreenMetrics {
+    const value = this.values[index];
+    if (!isPlainObject(value)) return this.fail(index, "screen metrics {size, devicePixelRatio, padding, viewInsets, brightness, highContrast, locale}");
+    const wrong = (field: string, expectation: string): never =>
+      this.fail(index, `screen metrics whose ${field} is ${expectation}`, ` (its ${field}: ${describeValue(value[field])})`);
+    const { size, devicePixelRatio, padding, viewInsets, brightness, highContrast, locale } = value;
+    if (!isPlainObject(size) || !isPositive(size["width"]) || !isPositive(size["height"])) wrong("size", "{width, height} of positive finite numbers");
+    if (!isPositive(devicePixelRatio)) wrong("devicePixelRatio", "a positive finite number");
+    const insets = (field: "padding" | "viewInsets", insets: unknown): Insets => {
+      if (isPlainObject(insets) && INSET_SIDES.every((side) => isFinite(insets[side]) && (insets[side] as number) >= 0)) {
+        const { left, top, right, bottom } = insets as unknown as Insets;
+        return { left, top, right, bottom };
+      }
+      return wrong(field, "{left, top, right, bottom} of finite numbers not negative");
+    };
+    const checkedPadding = insets("padding", padding);
+    const checkedInsets = insets("viewInsets", viewInsets);
+    if (brightness !== "light" && brightness !== "dark") wrong("brightness", `"light" or "dark"`);
+    if (typeof highContrast !== "boolean") wrong("highContrast", "a boolean");
+    if (!isPlainObject(locale) || typeof locale["languageCode"] !== "string" || typeof locale["countryCode"] !== "string") {
+      wrong("locale", "{languageCode, countryCode} of strings");
+    }
+    const { width, height } = size as { width: number; height: number };
+    const { languageCode, countryCode } = locale as { languageCode: string; countryCode: string };
+    return {
+      size: { width, height },
+      devicePixelRatio: devicePixelRatio as number,
+      padding: checkedPadding,
+      viewInsets: checkedInsets,
+      brightness: brightness as "light" | "dark",
+      highContrast: highContrast as boolean,
+      locale: { languageCode, countryCode },
+    };
+  }
+}
+
+const INSET_SIDES = ["left", "top", "right", "bottom"] as const;
+
+function isPositive(value: unknown): value is number {
+  return isFinite(value) && value > 0;
 }
 
 function isInstanceId(value: unknown): value is number {

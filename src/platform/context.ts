@@ -12,6 +12,8 @@ export interface ModelContext {
   readonly retainedGeolocation: Map<string, GeolocationAnswer>;
   /** Records something that went wrong without a request to fail (an event the app did not answer well). */
   report(error: string): void;
+  /** The Device instance once the host has made it (its events go there). */
+  device: number | null;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The seam between the platform side's Android object model (which speaks the channel) and what
 // backs each web view for real: an in-memory recorder, or a page in a real Chromium.
 
-import type { PointerPhase, Rect } from "../toolkit/device.js";
+import type { PointerPhase, Rect, ScreenMetrics, Size } from "../toolkit/device.js";
 
 /** Every WebSettings setter the app may send; each takes one boolean. */
 export const SETTING_NAMES = [
@@ -115,6 +115,8 @@ export interface WebViewEventSink {
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
   /** Tells the app side what the web view did by itself. */
   report(report: PlatformReport): void;
+  /** An editable element gained focus (true) or focus left the last one (false): the cue for the phone's keyboard. */
+  editableFocus(editable: boolean): void;
 }
 
 export interface TouchInput {
@@ -141,8 +143,16 @@ export interface WebViewEngine {
   dispose(): Promise<void>;
 }
 
+/** The screen a platform side sizes its viewports for until the host tells it the device's: a common phone held upright. */
+export const DEFAULT_SCREEN: Readonly<{ size: Readonly<Size>; devicePixelRatio: number }> = Object.freeze({
+  size: Object.freeze({ width: 412, height: 915 }),
+  devicePixelRatio: 2.625,
+});
+
 /** Makes the engine behind each new WebView. */
 export interface WebViewBackend {
   createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine>;
+  /** The device's screen, as the host told it (`Device.new`, then after every change); viewports are sized from the latest. */
+  setScreen(metrics: ScreenMetrics): Promise<void>;
   close(): Promise<void>;
 }

@@ -137,6 +137,12 @@ export class WebViewEvents implements WebViewEventSink {
     this.context.end.report("WebView", type, this.webViewId, [details]);
   }
 
+  editableFocus(editable: boolean): void {
+    // The host's device brings its keyboard up or down; before the host made one, nobody hears it.
+    const device = this.context.device;
+    if (device !== null) void this.askOn("Device", device, "onEditableFocus", [this.webViewId, editable], replies.none);
+  }
+
   private webView(): WebViewInstance | undefined {
     const instance = this.context.instances.find(this.webViewId);
     return instance?.api === "WebView" ? instance : undefined;

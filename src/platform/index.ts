@@ -1,7 +1,6 @@
-// The platform side: Android's web view object model over the channel, the contract its engines
-// implement, and the simulated device both platform sides stand on.
+// The platform side: Android's web view object model over the channel and the contract its engines
+// implement. The device it is told about (the screen) arrives over the channel.
 export { AndroidObjectModel } from "./object_model.js";
-export { DEFAULT_KEYBOARD_HEIGHT, PHONE_METRICS, SimulatedDevice, type SimulatedDeviceOptions } from "./device.js";
 export {
   ANDROID_DEFAULT_SETTINGS,
   PERMISSION_RESOURCES,

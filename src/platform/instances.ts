@@ -62,7 +62,14 @@ export interface EmbeddedViewInstance {
   viewType: string;
 }
 
+/** The phone the host simulates; there is one, made before any web view. */
+export interface DeviceInstance {
+  api: "Device";
+  id: number;
+}
+
 export type Instance =
+  | DeviceInstance
   | WebViewInstance
   | WebSettingsInstance
   | WebChromeClientInstance

@@ -6,6 +6,7 @@ import type { ApiName, PlatformEnd, RequestMessage, Value } from "../channel/ind
 import { customViewCallbackMethods, geolocationCallbackMethods, permissionRequestMethods } from "./answer_requests.js";
 import { describeValue } from "./arguments.js";
 import type { ModelContext } from "./context.js";
+import { deviceMethods } from "./device_requests.js";
 import { embeddedViewMethods } from "./embedding_requests.js";
 import type { GeolocationAnswer, WebViewBackend } from "./engine.js";
 import { InstanceTable } from "./instances.js";
@@ -22,6 +23,7 @@ const API_METHODS: Readonly<Record<ApiName, Methods>> = {
   // Views are only handed over to the app, which embeds them; it sends them nothing.
   View: {},
   EmbeddedView: embeddedViewMethods,
+  Device: deviceMethods,
 };
 
 export class AndroidObjectModel {
@@ -42,6 +44,7 @@ export class AndroidObjectModel {
       instances: this.instances,
       retainedGeolocation: this.retainedGeolocation,
       report: (error) => this.report(error),
+      device: null,
     };
     end.setRequestHandler((request) => this.handle(request));
   }

@@ -17,8 +17,8 @@ import {
 } from "./values.js";
 
 const url = withExample(text, "https://example.org/");
-// Examples use the ids of a start-up: the host's Device 1, then the app's WebView 2, its WebSettings 3, WebChromeClient 4 and EmbeddedView 5.
-const webView = arg("webView", withExample(instanceId, 2), "the WebView it is about");
+// Examples use the ids of a start-up: the program's WebView 1, its WebSettings 2, WebChromeClient 3 and EmbeddedView 4.
+const webView = arg("webView", instanceId, "the WebView it is about");
 
 const SETTING_ABOUT: Readonly<Record<SettingName, string>> = {
   setJavaScriptEnabled: "Scripts run in the page.",
@@ -48,7 +48,7 @@ export const PROTOCOL = {
       new: request({ about: "Creates the web view under the target id.", args: [], result: nothing }),
       setWebChromeClient: request({
         about: "Attaches an event handler set (or detaches it, with null). Without one, the web view answers its events by itself.",
-        args: [arg("client", withExample(nullable(instanceId), 4), "a WebChromeClient's id, or null")],
+        args: [arg("client", withExample(nullable(instanceId), 3), "a WebChromeClient's id, or null")],
         result: nothing,
       }),
       loadUrl: request({
@@ -211,7 +211,7 @@ export const PROTOCOL = {
     requests: {
       new: request({
         about: "Embeds the view whose id is the creation parameter.",
-        args: [arg("viewType", withExample(nonEmptyText, "android.webkit/native-view")), arg("creationParams", withExample(instanceId, 2), "the id of the WebView or View it shows"), arg("options", embeddedViewOptions)],
+        args: [arg("viewType", withExample(nonEmptyText, "android.webkit/native-view")), arg("creationParams", instanceId, "the id of the WebView or View it shows"), arg("options", embeddedViewOptions)],
         result: nothing,
       }),
       layout: request({ about: "Where the view lies on the screen, and its paint order.", args: [arg("bounds", rect), arg("zIndex", finite)], result: nothing }),

@@ -14,20 +14,21 @@ export const DOCUMENT_PATH = "docs/protocol.md";
 export const DOCUMENT_COMMAND = "npm run protocol-doc";
 
 /**
- * The target each api's examples use: the ids a start-up gives out (the app side's first
- * instances in the order it makes them, the platform side's from its base up).
+ * The target each api's examples use: the ids a start-up gives out (the program's first instances
+ * in the order it makes them; the host's device from the top of the app side's range; the platform
+ * side's from its base up).
  */
 const EXAMPLE_TARGET: Readonly<Record<ApiName, number>> = {
-  Device: 1,
-  WebView: 2,
-  WebSettings: 3,
-  WebChromeClient: 4,
-  EmbeddedView: 5,
+  WebView: 1,
+  WebSettings: 2,
+  WebChromeClient: 3,
+  EmbeddedView: 4,
+  Device: PLATFORM_ID_BASE - 1,
   PermissionRequest: PLATFORM_ID_BASE,
   GeolocationPermissionsCallback: PLATFORM_ID_BASE + 1,
   View: PLATFORM_ID_BASE + 2,
   CustomViewCallback: PLATFORM_ID_BASE + 3,
-  Fixture: 2,
+  Fixture: 1,
 };
 
 /** Message ids of the examples: a request well into a session, an event, a report. */
@@ -180,7 +181,19 @@ function valueTypeSection(schema: Schema<unknown>): string {
   return [`### ${schema.typeName}`, ...(schema.about ? [schema.about] : []), fieldTable(schema.fields ?? []), "For example:", json([JSON.stringify(schema.example)])].join("\n\n");
 }
 
-function connecting(): string {
+/** What the byte stream's framing sets (the transport's figures, given by whoever writes the document). */
+export interface StreamFacts {
+  /** The longest line either end takes, in bytes. */
+  maxLineBytes: number;
+  /** How long an app side waits for the hello. */
+  helloTimeoutMs: number;
+}
+
+function bytesText(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : bytes % 1024 === 0 ? `${bytes / 1024} KiB` : `${bytes} bytes`;
+}
+
+function connecting(stream: StreamFacts): string {
   const hello: Hello = { protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine: "chromium" };
   const { Device, WebView } = EXAMPLE_TARGET;
   const metrics = PROTOCOL.Device.requests.new.args[0].schema.example as Value;
@@ -200,18 +213,21 @@ listens on (\`npm run platform -- --listen=127.0.0.1:PORT\`, joined with
 (the app side run as a child of the platform side's process reads the platform side's lines on its
 standard input and writes its own on its standard output; standard error is free for its log).
 
-- The stream is UTF-8 text made of lines, each ended by \`\\n\`. Each line is one **batch**: a JSON
-  list of messages, written on one line (JSON never needs a raw newline inside a text: do not
-  pretty-print).
+- The stream is UTF-8 text made of lines, each ended by \`\\n\` (a \`\\r\` before it is dropped; a
+  blank line carries nothing). Each line is one **batch**: a JSON list of messages, written on one
+  line (JSON never needs a raw newline inside a text: do not pretty-print). A line may be at most
+  ${bytesText(stream.maxLineBytes)}; a longer one is skipped whole (its messages get no answer), and the
+  receiver says so and goes on.
 - Before any batch, the platform side writes one **hello** line, a JSON object with
   \`protocol\` = \`${JSON.stringify(PROTOCOL_NAME)}\`, \`version\` = \`${PROTOCOL_VERSION}\` and \`engine\`, the platform
-  side's own name (\`"chromium"\`, \`"recording"\`, or one of yours). Nothing else comes before it. The
-  app side checks the protocol and the version, and ends with a message naming what it got when
-  either differs or when the first line is anything else.
-- A platform side takes one app side at a time. A second connection while one is served gets one
-  line saying so and is closed. When its app side goes away, the platform side closes that app's web
-  views, says so on its standard error and ends. An app side whose platform side goes away stops
-  with a message.
+  side's own name, not empty (\`"chromium"\`, \`"recording"\`, or one of yours). Nothing else comes
+  before it. The app side waits ${stream.helloTimeoutMs / 1000} s for it, checks the protocol and the version, and ends
+  with a message naming what it got when either differs, when the first line is anything else, or
+  when none came.
+- A platform side takes one app side at a time. A second connection while one is served gets, in
+  place of the hello, one line \`{"error": "…"}\` saying why, and is closed. When its app side goes
+  away, the platform side closes that app's web views, says so on its standard error and ends. An
+  app side whose platform side goes away stops with a message.
 - Neither end throws or hangs on a peer that vanished, sent garbage, or sent a line that is not a
   batch: what can be answered is answered with an error (see "Errors"), the rest is dropped.
 - Both ends accept only loopback addresses (127.0.0.0/8, \`::1\`, \`localhost\`) unless the user names
@@ -265,9 +281,9 @@ function instanceIds(): string {
 
 Instances are named by whole numbers; nothing crosses by reference.
 
-- The app side gives out ids from 1 up, below ${PLATFORM_ID_BASE}, for what it creates: the request
-  \`new\` carries the new id as its target. A platform side refuses \`new\` with an id outside that range
-  or already in use.
+- The app side gives out ids below ${PLATFORM_ID_BASE} for what it creates: the program's from 1 up,
+  its host's (the Device) from ${PLATFORM_ID_BASE - 1} down. The request \`new\` carries the new id as its
+  target. A platform side refuses \`new\` with an id outside that range or already in use.
 - The platform side gives out ids from ${PLATFORM_ID_BASE} (\`PLATFORM_ID_BASE\`) up for what it hands over
   as an event's argument: a PermissionRequest, a GeolocationPermissionsCallback, a View and its
   CustomViewCallback. The two ranges never meet.
@@ -337,7 +353,7 @@ ${table(["setting", "Android's default"], SETTING_NAMES.map((name) => [`\`WebSet
 }
 
 /** docs/protocol.md, as the description gives it. */
-export function protocolDocument(): string {
+export function protocolDocument(stream: StreamFacts): string {
   const apis = API_NAMES.map(apiSection).join("\n\n");
   const apiList = API_NAMES.map((name) => `- [${name}](#${anchor(name)}): ${PROTOCOL[name].about}`).join("\n");
   const types = namedTypes().map(valueTypeSection).join("\n\n");
@@ -351,7 +367,7 @@ web view's proxies); the platform side is what backs its web views (Android's sy
 phone; here an in-memory recording side or a real Chromium). Protocol \`${PROTOCOL_NAME}\`, version
 ${PROTOCOL_VERSION}.
 
-${connecting()}
+${connecting(stream)}
 
 ${envelopes()}
 
@@ -368,8 +384,8 @@ its events from the platform side to the app side (the target is the instance th
 event), and its reports from the platform side to the app side, about the web view that is the
 target. Arguments travel as a list, in the order given. "Result" is what the reply to a request
 carries; "Reply" what the app's reply to an event carries. The examples use the ids of a start-up:
-the Device ${EXAMPLE_TARGET.Device}, the WebView ${EXAMPLE_TARGET.WebView}, its WebSettings ${EXAMPLE_TARGET.WebSettings}, its WebChromeClient ${EXAMPLE_TARGET.WebChromeClient}, its EmbeddedView ${EXAMPLE_TARGET.EmbeddedView}, and the platform
-side's first handed-over instances from ${PLATFORM_ID_BASE}.
+the WebView ${EXAMPLE_TARGET.WebView}, its WebSettings ${EXAMPLE_TARGET.WebSettings}, its WebChromeClient ${EXAMPLE_TARGET.WebChromeClient} and its EmbeddedView ${EXAMPLE_TARGET.EmbeddedView}; the host's Device
+${EXAMPLE_TARGET.Device}; and the platform side's first handed-over instances from ${PLATFORM_ID_BASE}.
 
 ${apiList}
 

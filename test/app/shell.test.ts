@@ -35,6 +35,9 @@ test("dark mode keeps the default look; brightness and locale changes rebuild th
   const sent = app.requests().slice(requestsBefore);
   assert.deepEqual(sent.filter(([api]) => api !== "EmbeddedView"), [], "no new web view request");
   assert.deepEqual(sent.filter(([, method]) => method !== "layout"), [], "at most a new layout");
+  // The platform side was told each change of the screen.
+  const told = app.recording.backend.screens.slice(1);
+  assert.deepEqual(told.map((metrics) => [metrics.brightness, metrics.locale.languageCode]), [["dark", "en"], ["dark", "fr"]]);
 });
 
 test("a rebuild of everything keeps the same embedded view and the same native web view", async (t) => {

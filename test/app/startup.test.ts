@@ -23,6 +23,10 @@ test("start-up sends, in order, the web view with its settings and handler set, 
     ["WebSettings", "setJavaScriptEnabled", 2, [true]],
     ["WebView", "loadUrl", 1, [START, {}]],
   ]);
+  // Before the program runs, the host makes its device on the platform side, with the whole screen.
+  const first = app.trace()[0]!;
+  assert.deepEqual(first.kind === "request" && [first.api, first.method, first.args], ["Device", "new", [structuredClone(app.device.metrics)]]);
+  assert.deepEqual(app.recording.backend.screens, [app.device.metrics]);
   // The web view is embedded only once the page is laid out, after every web view request.
   const all = app.requests();
   assert.equal(all.findIndex(([api]) => api === "EmbeddedView"), webViewRequests.length);

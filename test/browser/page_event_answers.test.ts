@@ -48,7 +48,7 @@ test("a location prompt is refused without retaining, so the next one asks again
 test("a malformed event is refused with what was wrong, and the app goes on", async (t) => {
   const app = await startRecordingApp();
   t.after(() => app.stop());
-  const end = app.process.channel.platform;
+  const end = app.process.channel.platform!;
   const cases: [string, string, number, unknown[], RegExp][] = [
     ["WebView", "onScrollChanged", 1, ["x", 0, 0, 0], /WebView\.onScrollChanged: expected 4 numbers \(left, top, oldLeft, oldTop\), got \["x",0,0,0\]/],
     ["WebChromeClient", "onJsConfirm", 3, [1, 5, "Leave?"], /WebChromeClient\.onJsConfirm: argument 1 must be a string, got 5/],

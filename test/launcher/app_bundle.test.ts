@@ -33,9 +33,16 @@ test("a start address the program refuses fails the build with its message, and 
 });
 
 test("the bundle holds the app side and its own host only, and reads no configuration", async () => {
-  const outside = bundle.inputs.filter((input) => !/^src\/(app|browser|webview|android|toolkit|channel|protocol|base)\//.test(input));
-  // The bundle's host, its line folding and the native views over the channel; the simulated device until it lives with the host.
-  assert.deepEqual(outside, ["src/launcher/bundle_host.ts", "src/launcher/fold_repeats.ts", "src/launcher/native_view_channel.ts", "src/platform/device.ts"]);
+  const outside = bundle.inputs.filter((input) => !/^src\/(app|browser|webview|android|toolkit|channel|protocol|base|transport)\//.test(input));
+  // Of the host's folder, only what hosts the program: the bundle's host, the app process, the simulated device and what puts it and the native views on the channel.
+  assert.deepEqual(outside, [
+    "src/launcher/app_process.ts",
+    "src/launcher/bundle_host.ts",
+    "src/launcher/device.ts",
+    "src/launcher/device_channel.ts",
+    "src/launcher/fold_repeats.ts",
+    "src/launcher/native_view_channel.ts",
+  ]);
   assert.ok(bundle.inputs.includes("src/app/main.ts"), "the program is in it");
   const text = await readFile(bundle.file, "utf8");
   assert.ok(text.includes(JSON.stringify(START_URL)), "the start address is fixed inside");
@@ -75,18 +82,19 @@ test("run over its pipes, the bundle starts the app after the hello and loads it
   const run = runJoined(JSON.stringify({ protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine: "recording" }));
   const loadUrl = await run.whenRequest((request) => request.api === "WebView" && request.method === "loadUrl");
   assert.deepEqual(loadUrl.args, [START_URL, {}]);
-  assert.deepEqual(run.requests[0]!.api, "Device", "the device comes before the program");
-  assert.deepEqual([run.requests[0]!.method, run.requests[1]!.api, run.requests[1]!.method], ["new", "WebView", "new"]);
+  const first = run.requests.slice(0, 2).map(({ api, method }) => `${api}.${method}`);
+  assert.deepEqual(first, ["Device.new", "WebView.new"], "the device comes before the program");
   run.child.stdin.end();
   assert.equal(await run.exited, 1);
-  assert.match(run.stderr(), /the platform side went away/);
+  assert.match(run.stderr(), /Cannot go on: the platform side went away/);
+  assert.doesNotMatch(run.stderr(), /refused/i, "the recording side took every request");
 });
 
 test("a first line that is not this protocol's hello ends the bundle with what it got", async () => {
   const cases: [string, RegExp][] = [
-    [JSON.stringify({ protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION + 1, engine: "x" }), new RegExp(`speaks ${PROTOCOL_NAME} version ${PROTOCOL_VERSION + 1}, not ${PROTOCOL_VERSION}`)],
+    [JSON.stringify({ protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION + 1, engine: "x" }), new RegExp(`speaks version ${PROTOCOL_VERSION + 1} of ${PROTOCOL_NAME}; this app side speaks version ${PROTOCOL_VERSION}`)],
     [JSON.stringify({ protocol: "other", version: 1 }), new RegExp(`speaks "other", not ${PROTOCOL_NAME}`)],
-    ["[]", /first line is not a hello/],
+    ["[]", /its first line was "\[\]", not a hello/],
   ];
   for (const [hello, message] of cases) {
     const run = runJoined(hello);

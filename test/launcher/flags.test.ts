@@ -56,3 +56,19 @@ test("a line that repeats is passed once, then counted at 10, 100, … and when 
     "last",
   ]);
 });
+
+test("--connect takes a loopback HOST:PORT and leaves the browser's flags to the platform side", () => {
+  assert.deepEqual(parseStartFlags(["--connect=127.0.0.1:4700", "--trace", "--screen"], "/x").connect, { host: "127.0.0.1", port: 4700 });
+  assert.deepEqual(parseStartFlags(["--connect=10.0.0.2:4700", "--allow-remote"], "/x").connect, { host: "10.0.0.2", port: 4700 });
+  const cases: [string[], RegExp][] = [
+    [["--connect=10.0.0.2:4700"], /: --connect=10\.0\.0\.2:4700: 10\.0\.0\.2 is not a loopback address .* add --allow-remote$/],
+    [["--connect=127.0.0.1"], /--connect=127\.0\.0\.1 is not HOST:PORT/],
+    [["--connect=127.0.0.1:0"], /port 0 names no port to connect to/],
+    [["--connect=127.0.0.1:1", "--screenshot=s.png"], /: --screenshot cannot go with --connect: the platform side runs in another process \(a screenshot needs the browser in this process\)$/],
+    [["--connect=127.0.0.1:1", "--headless", "--profile=p"], /: --headless, --profile cannot go with --connect: .*; give them to npm run platform$/],
+    [["--connect=127.0.0.1:1", "--platform=recording"], /: --platform cannot go with --connect/],
+    [["--allow-remote"], /--allow-remote goes with --connect=HOST:PORT, which is not given/],
+    [["--allow-remote=yes"], /--allow-remote takes no value/],
+  ];
+  for (const [argv, message] of cases) assert.throws(() => parseStartFlags(argv, "/x"), message, argv.join(" "));
+});

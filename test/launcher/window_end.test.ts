@@ -9,7 +9,7 @@ import { after, before, test } from "node:test";
 import { makeWorkFolder } from "./run_cli.js";
 import { buildProgram } from "../../src/app/index.js";
 import { ChromiumApp, type AppEnd } from "../../src/launcher/chromium_app.js";
-import { SimulatedDevice } from "../../src/platform/index.js";
+import { SimulatedDevice } from "../../src/launcher/device.js";
 import { spkiPinOf } from "../../src/site_server/index.js";
 import { startSites, type Sites } from "../e2e/sites.js";
 import { mainBrowserProcess, processesUsing } from "./app_run.js";

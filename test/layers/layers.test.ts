@@ -26,9 +26,12 @@ describe("the layer rules", () => {
       { file: "src/channel/trace.ts", imports: "../base/index.js", rule: null },
       { file: "src/base/listeners.ts", imports: "../channel/index.js", rule: "base-imports-nothing-of-ours" },
       { file: "src/android/web_chrome_client.ts", imports: "../platform/engine.js", rule: null },
-      { file: "src/android/web_chrome_client.ts", imports: "../platform/device.js", rule: "app-side-knows-no-platform-side" },
+      { file: "src/android/web_chrome_client.ts", imports: "../launcher/device.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/android/web_view.ts", imports: "../platform/engine.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/launcher/cli.ts", imports: "../platform/index.js", rule: null },
+      { file: "src/transport/link.ts", imports: "../launcher/app_process.js", rule: "transport-imports-only-channel-and-base" },
+      { file: "src/transport/link.ts", imports: "../platform/index.js", rule: "transport-imports-only-channel-and-base" },
+      { file: "src/transport/link.ts", imports: "../channel/index.js", rule: null },
     ];
     const extra: Record<string, string[]> = {};
     for (const { file, imports } of cases) (extra[file] ??= []).push(imports);

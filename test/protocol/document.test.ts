@@ -17,12 +17,13 @@ import {
   resultProblem,
   type Message,
 } from "../../src/protocol/index.js";
+import { HELLO_TIMEOUT_MS, MAX_LINE_BYTES } from "../../src/transport/index.js";
 
 const root = join(fileURLToPath(import.meta.url), "../../../..");
 const written = readFileSync(join(root, DOCUMENT_PATH), "utf8");
 
 test(`${DOCUMENT_PATH} is what the description gives`, () => {
-  const current = protocolDocument();
+  const current = protocolDocument({ maxLineBytes: MAX_LINE_BYTES, helloTimeoutMs: HELLO_TIMEOUT_MS });
   if (current === written) return;
   const writtenLines = written.split("\n");
   const currentLines = current.split("\n");

@@ -3,7 +3,7 @@
 import type { TraceRecord, Value } from "../../src/channel/index.js";
 import { buildProgram, type BuildSettings } from "../../src/app/index.js";
 import { AppProcess, type AppProcessOptions } from "../../src/launcher/app_process.js";
-import { SimulatedDevice, type SimulatedDeviceOptions } from "../../src/platform/index.js";
+import { SimulatedDevice, type SimulatedDeviceOptions } from "../../src/launcher/device.js";
 import { startRecordingPlatform, type RecordingPlatform } from "../../src/platform/recording/index.js";
 import type { ScreenBox } from "../../src/toolkit/index.js";
 
@@ -12,8 +12,10 @@ export interface RecordingApp {
   device: SimulatedDevice;
   recording: RecordingPlatform;
   settled(): Promise<void>;
-  /** The requests that left the app side, as [api, method, target, args]. */
+  /** The program's requests that left the app side, as [api, method, target, args] (the host's Device ones are left out). */
   requests(): [string, string, number, Value[]][];
+  /** The host's requests about its device, as [method, args]. */
+  deviceRequests(): [string, Value[]][];
   trace(): readonly TraceRecord[];
   screen(): ScreenBox;
   stop(): void;
@@ -39,7 +41,8 @@ export async function startRecordingApp(
     recording: recording!,
     settled: () => process.settled(),
     requests: () =>
-      process.trace.flatMap((r) => (r.dir === "out" && r.kind === "request" ? [[r.api, r.method, r.target, r.args] as [string, string, number, Value[]]] : [])),
+      process.trace.flatMap((r) => (r.dir === "out" && r.kind === "request" && r.api !== "Device" ? [[r.api, r.method, r.target, r.args] as [string, string, number, Value[]]] : [])),
+    deviceRequests: () => process.trace.flatMap((r) => (r.dir === "out" && r.kind === "request" && r.api === "Device" ? [[r.method, r.args] as [string, Value[]]] : [])),
     trace: () => process.trace,
     screen: () => process.screenTree(),
     stop: () => process.stop(),

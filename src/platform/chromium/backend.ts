@@ -2,8 +2,9 @@
 // per web view.
 import type { BrowserContext, Page } from "playwright-core";
 import { playwrightCore } from "./playwright.js";
-import type { Size } from "../../toolkit/device.js";
-import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
+import { errorText } from "../../base/index.js";
+import type { ScreenMetrics, Size } from "../../toolkit/device.js";
+import { DEFAULT_SCREEN, type WebViewBackend, type WebViewEngine, type WebViewEventSink } from "../engine.js";
 import { BrowserGuard, type RefusedPage } from "./browser_guard.js";
 import { BrowserProcess, settlesWithin, type BrowserEnding } from "./browser_process.js";
 import { resolveChromiumExecutable } from "./executable.js";
@@ -19,13 +20,9 @@ export interface ChromiumOptions {
   headless: boolean;
   /** The web views' storage lives here from one run to the next, as on a phone. */
   profileDir: string;
-  /** Read from the device whenever a viewport is sized. */
-  screen: () => { size: Size; devicePixelRatio: number };
   /** SubjectPublicKeyInfo pins of certificates to trust (base64 sha256); nothing else is trusted. */
   trustedCertificatePins?: string[];
   extraArgs?: string[];
-  /** An editable element of a web view's page gained focus, or focus left it: where a phone shows or hides its keyboard. */
-  onEditableFocus?: (webViewId: number, editable: boolean) => void;
   /** Where failures while raising a page's events go (they never end the process); default: stderr. */
   onError?: (error: Error, webViewId: number) => void;
   /** Where a line the user should read at start goes (the browser runs without its sandbox, say); default: stderr. */
@@ -49,6 +46,10 @@ export class ChromiumBackend implements WebViewBackend {
   private process: BrowserProcess | null = null;
   private gone: Promise<void> = Promise.resolve();
   private isGone = false;
+  /** The device's screen as the host last told it; viewports are sized from it. */
+  private screen: { size: Size; devicePixelRatio: number } = { size: { ...DEFAULT_SCREEN.size }, devicePixelRatio: DEFAULT_SCREEN.devicePixelRatio };
+  /** With a window: the size it was last given (it opens at the default screen's). */
+  private windowSize: Size = { ...DEFAULT_SCREEN.size };
 
   private constructor(
     private readonly context: BrowserContext,
@@ -85,7 +86,7 @@ export class ChromiumBackend implements WebViewBackend {
     const launching = browser.start((own) => chromium.launchPersistentContext(options.profileDir, {
       ...own,
       headless: options.headless,
-      args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: options.extraArgs ?? [] }),
+      args: chromiumArgs({ trustedCertificatePins: options.trustedCertificatePins ?? [], userAgent, extraArgs: [...(options.headless ? [] : WINDOW_ARGS), ...(options.extraArgs ?? [])] }),
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       // The viewport, pixel ratio and mobile layout are set per web view from its bounds.
       viewport: null,
@@ -136,9 +137,8 @@ export class ChromiumBackend implements WebViewBackend {
       page,
       session,
       sink: events,
-      screen: this.options.screen,
+      screen: () => this.screen,
       userAgent: this.userAgent,
-      onEditableFocus: (editable) => this.options.onEditableFocus?.(id, editable),
       onDisposed: () => {
         this.views.delete(id);
         this.targets.delete(id);
@@ -154,6 +154,36 @@ export class ChromiumBackend implements WebViewBackend {
     this.targets.set(id, { targetId, sink: events });
     page.on("download", (download) => events.report({ type: "downloadRefused", url: bounded(download.url()), fileName: download.suggestedFilename() }));
     return view;
+  }
+
+  /**
+   * The device's screen: later viewports are sized from it. With a window, the window takes the
+   * screen's size when it changed (the phone turned); a window that cannot follow is told on the
+   * notice line, and the request still succeeds.
+   */
+  async setScreen(metrics: ScreenMetrics): Promise<void> {
+    this.screen = { size: { ...metrics.size }, devicePixelRatio: metrics.devicePixelRatio };
+    if (this.options.headless || this.closing) return;
+    const { width, height } = metrics.size;
+    if (width === this.windowSize.width && height === this.windowSize.height) return;
+    this.windowSize = { width, height };
+    await this.fitWindows().catch((error: unknown) => (this.options.onNotice ?? defaultNotice)(`The window could not follow the phone: ${errorText(error)}`));
+  }
+
+  /** Gives every window (one a page: the web views' and the spare one) the screen's size. */
+  private async fitWindows(): Promise<void> {
+    const pages = [...(this.spare ? [this.spare] : []), ...[...this.views.values()].map((view) => view.page)];
+    for (const page of pages) {
+      const session = await this.context.newCDPSession(page);
+      try {
+        const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+        if (bounds.windowState !== "normal") await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        const { width, height } = this.windowSize;
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { width: Math.round(width), height: Math.round(height) } });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    }
   }
 
   /** The browser's processes, to end them all if it does not close, and to learn how it ended. */
@@ -233,9 +263,14 @@ function webViewModule(): Promise<typeof import("./web_view.js")> {
 
 const DEVICE_PERMISSIONS = ["camera", "microphone", "geolocation"] as const;
 
+/**
+ * With a window, it shows the app's screen alone: no tabs, no address bar (as an app window), at
+ * the default screen's size until the host tells the device's.
+ */
+const WINDOW_ARGS = ["--app=data:text/html,", `--window-size=${DEFAULT_SCREEN.size.width},${DEFAULT_SCREEN.size.height}`, "--test-type"];
+
 function checkOptions(options: ChromiumOptions): void {
   if (typeof options.profileDir !== "string" || options.profileDir === "") throw new Error(`profileDir must be a folder path, got ${JSON.stringify(options.profileDir)}`);
-  if (typeof options.screen !== "function") throw new Error(`screen must be a function reading the device's screen, got ${typeof options.screen}`);
   if (typeof options.headless !== "boolean") throw new Error(`headless must be a boolean, got ${JSON.stringify(options.headless)}`);
 }
 

@@ -20,10 +20,9 @@ export interface WebViewSetup {
   page: Page;
   session: PageSession;
   sink: WebViewEventSink;
+  /** The device's screen as last told. */
   screen: () => ScreenInfo;
   userAgent: { userAgent: string; chromeMajor: number };
-  /** An editable element gained focus (true) or focus left the last one (false): the keyboard's cue. */
-  onEditableFocus?: (editable: boolean) => void;
   onDisposed: () => void;
 }
 
@@ -68,7 +67,7 @@ export class ChromiumWebView implements WebViewEngine {
       scrollMayHaveChanged: () => this.view.scrollMayHaveChanged(),
     });
     this.touchInputs = new TouchInputs(session, this.view, () => this.settings);
-    this.focus = new FocusWatch(session, (editable) => setup.onEditableFocus?.(editable));
+    this.focus = new FocusWatch(session, (editable) => sink.editableFocus(editable));
     this.releaseDialogs = leaveDialogsAlone(setup.page);
     attachPrompts(session, sink);
     attachReports(session, sink, isMainFrame);

@@ -1,6 +1,7 @@
 // The recording platform side: an in-memory engine per web view that records every call.
 
 import type { PlatformEnd } from "../../channel/index.js";
+import type { ScreenMetrics } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
 import { AndroidObjectModel } from "../object_model.js";
 import { RecordingWebView, type RecordedCall } from "./recording_web_view.js";
@@ -9,7 +10,18 @@ export class RecordingBackend implements WebViewBackend {
   /** Every engine call of every web view, in order. */
   readonly calls: RecordedCall[] = [];
   readonly webViews = new Map<number, RecordingWebView>();
+  /** Every screen the host told, oldest first (`Device.new`, then each change). */
+  readonly screens: ScreenMetrics[] = [];
   closed = false;
+
+  /** The latest screen the host told, or null before it made its Device. */
+  get screen(): ScreenMetrics | null {
+    return this.screens.at(-1) ?? null;
+  }
+
+  async setScreen(metrics: ScreenMetrics): Promise<void> {
+    this.screens.push(structuredClone(metrics));
+  }
 
   async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {
     if (this.closed) throw new Error(`The recording backend is closed: cannot create WebView ${id}`);

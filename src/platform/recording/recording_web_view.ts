@@ -40,6 +40,8 @@ export interface RecordedEvents {
   hideCustomView(): void;
   scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
   report(report: PlatformReport): void;
+  /** An editable field gains (true) or loses (false) focus. */
+  editableFocus(editable: boolean): void;
 }
 
 export class RecordingWebView implements WebViewEngine {
@@ -138,6 +140,7 @@ export class RecordingWebView implements WebViewEngine {
       },
       scrollChanged: (left, top, oldLeft, oldTop) => sink.scrollChanged(left, top, oldLeft, oldTop),
       report: (report) => sink.report(report),
+      editableFocus: (editable) => sink.editableFocus(editable),
     };
   }
 }

@@ -66,6 +66,9 @@ export class AppSink implements WebViewEventSink {
   report(report: PlatformReport): void {
     this.record("report", report);
   }
+  editableFocus(editable: boolean): void {
+    this.record("editableFocus", editable);
+  }
 }
 
 export interface Harness {
@@ -96,7 +99,6 @@ export async function startHarness(): Promise<Harness> {
   const backend = await ChromiumBackend.launch({
     headless: true,
     profileDir,
-    screen: () => SCREEN,
     trustedCertificatePins: [certificate.spkiPin],
     onError: (error) => errors.push(error),
   });

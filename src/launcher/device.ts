@@ -1,4 +1,4 @@
-// A simulated phone for both platform sides: its screen metrics, the system back action, touches,
+// The simulated phone the app host owns: its screen metrics, the system back action, touches,
 // leaving the app and the console log.
 //
 // By default it is a common Android phone held upright: 412×915 logical pixels at a device pixel

@@ -1,0 +1,56 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { PHONE_METRICS } from "../../src/launcher/device.js";
+import { platformFixture, settle } from "./fixture.js";
+
+const HOST_DEVICE = 999_999;
+const turned = { ...PHONE_METRICS, size: { width: 915, height: 412 }, padding: { left: 0, top: 24, right: 48, bottom: 0 } };
+
+test("the host's Device takes the whole screen metrics, and each change; the backend is told the latest", async () => {
+  const { send, backend, model } = platformFixture();
+  assert.equal(await send("Device", "new", HOST_DEVICE, [PHONE_METRICS]), null);
+  assert.equal(await send("Device", "setMetrics", HOST_DEVICE, [turned]), null);
+  assert.deepEqual(backend.screens, [PHONE_METRICS, turned]);
+  assert.deepEqual(backend.screen, turned);
+  assert.deepEqual(model.liveInstancesByApi(), { Device: 1 });
+});
+
+test("bad metrics and a second or unknown Device are refused with what was wrong; the screen stays", async () => {
+  const { send, backend } = platformFixture();
+  await send("Device", "new", HOST_DEVICE, [PHONE_METRICS]);
+  const cases: [method: string, target: number, args: unknown[], expected: RegExp][] = [
+    ["new", 5, [PHONE_METRICS], /Device\.new: there is a Device already \(instance 999999\)/],
+    ["setMetrics", 5, [PHONE_METRICS], /Unknown instance id 5 for Device\.setMetrics/],
+    ["setMetrics", HOST_DEVICE, [], /Device\.setMetrics: expected 1 argument \(metrics\), got 0/],
+    ["setMetrics", HOST_DEVICE, ["tall"], /argument 0 must be screen metrics \{size, devicePixelRatio/],
+    ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, size: { width: 0, height: 915 } }], /whose size is \{width, height\} of positive finite numbers, got .* \(its size: \{"width":0,"height":915\}\)/],
+    ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, devicePixelRatio: "2" }], /whose devicePixelRatio is a positive finite number/],
+    ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, viewInsets: { left: 0, top: 0, right: 0, bottom: -1 } }], /whose viewInsets is \{left, top, right, bottom\} of finite numbers not negative/],
+    ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, brightness: "dim" }], /whose brightness is "light" or "dark"/],
+    ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, highContrast: 1 }], /whose highContrast is a boolean/],
+    ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, locale: "en-US" }], /whose locale is \{languageCode, countryCode\} of strings/],
+    ["bend", HOST_DEVICE, [], /Unknown method: Device\.bend/],
+  ];
+  for (const [method, target, args, expected] of cases) {
+    await assert.rejects(send("Device", method, target, args), expected, `${method} ${JSON.stringify(args).slice(0, 60)}`);
+  }
+  assert.deepEqual(backend.screens, [PHONE_METRICS]);
+});
+
+test("an editable field's focus reaches the host's Device as onEditableFocus(webView, editable); before there is a Device, nobody hears it", async () => {
+  const fixture = platformFixture();
+  const { app, send, model } = fixture;
+  const heard: unknown[][] = [];
+  app.register("Device", HOST_DEVICE, (method, args) => void heard.push([method, ...args]));
+  const { webViewId, engine } = await fixture.webView();
+  engine.raise.editableFocus(true);
+  await settle();
+  assert.deepEqual(heard, []);
+
+  await send("Device", "new", HOST_DEVICE, [PHONE_METRICS]);
+  engine.raise.editableFocus(true);
+  engine.raise.editableFocus(false);
+  await settle();
+  assert.deepEqual(heard, [["onEditableFocus", webViewId, true], ["onEditableFocus", webViewId, false]]);
+  assert.deepEqual(model.errors, []);
+});
