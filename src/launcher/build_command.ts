@@ -38,7 +38,8 @@ export async function runBuildCommand(argv: readonly string[], cwd: string): Pro
     }
     if (flags.startUrl === undefined) throw new BuildFlagError(`--start-url=URL is needed: the bundle presents that one site\n${BUILD_USAGE}`);
     const bundle = await buildAppBundle({ startUrl: flags.startUrl, ...(flags.outFile ? { outFile: flags.outFile } : {}) });
-    const shown = relative(cwd, bundle.file) || bundle.file;
+    const near = relative(cwd, bundle.file);
+    const shown = near === "" || near.startsWith("..") ? bundle.file : near;
     console.log(`Built ${shown} (${Math.round(bundle.bytes / 1024)} KiB): the app side for ${bundle.startUrl}. Run it with: npm start -- --app=${shown}`);
     return 0;
   } catch (error) {
