@@ -225,7 +225,13 @@ export const PROTOCOL = {
     about: "The device the app runs on, as its host simulates it. The host creates it before the program runs and tells every change of the screen.",
     ids: "app",
     requests: {
-      new: request({ about: "The screen the app runs on, before any web view is created.", args: [arg("metrics", screenMetrics)], result: nothing }),
+      new: request({
+        about:
+          "The screen the app runs on, sent before any web view is created. Until it arrives, a platform side sizes its viewports as a " +
+          `phone's of ${screenMetrics.example.size.width}×${screenMetrics.example.size.height} at ${screenMetrics.example.devicePixelRatio}; afterwards from the latest metrics it was sent.`,
+        args: [arg("metrics", screenMetrics)],
+        result: nothing,
+      }),
       setMetrics: request({ about: "The screen changed (the phone turned, the keyboard came up).", args: [arg("metrics", screenMetrics)], result: nothing }),
     },
     events: {
