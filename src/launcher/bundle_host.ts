@@ -5,7 +5,7 @@
 
 import { buildProgram } from "../app/index.js";
 import { errorText } from "../base/index.js";
-import { HELLO_TIMEOUT_MS, LineLink } from "../transport/index.js";
+import { HELLO_TIMEOUT_MS, LineLink, type Hello } from "../transport/index.js";
 import { AppProcess } from "./app_process.js";
 import { SimulatedDevice } from "./device.js";
 import { foldRepeats } from "./fold_repeats.js";
@@ -23,7 +23,7 @@ export async function runBundledApp(startUrl: string): Promise<void> {
   for (const [signal, number] of [["SIGINT", 2], ["SIGTERM", 15], ["SIGHUP", 1]] as const) process.on(signal, () => process.exit(128 + number));
   const link = new LineLink(process.stdin, process.stdout, { peer: "the platform side" });
   link.onProblem((problem) => process.stderr.write(`${problem}\n`));
-  let hello;
+  let hello: Hello;
   try {
     hello = await link.expectHello(HELLO_TIMEOUT_MS);
   } catch (error) {
