@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// One entry for npm start / test / bench / preflight / platform / build / protocol-doc: installs from the lock file
-// when node_modules is missing or older than the lock, compiles the TypeScript tree when a source
-// is newer than the last good build, makes sure a Chromium is there, then runs the asked-for
-// command.
+// One entry for npm start / test / bench / preflight / platform / conformance / build /
+// protocol-doc: installs from the lock file when node_modules is missing or older than the lock,
+// compiles the TypeScript tree when a source is newer than the last good build, makes sure a
+// Chromium is there, then runs the asked-for command.
 //
 // `start` runs the app in this very process, so a signal sent to it (or to npm, which hands
 // SIGINT and SIGTERM on) reaches the app itself; `platform` (a platform side alone) runs the same
@@ -203,6 +203,11 @@ switch (command) {
     compile();
     await writeProtocolDocument();
     break;
+  case "conformance":
+    // The platform side it checks runs elsewhere (another process, a phone): no Chromium is needed here.
+    compile();
+    runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
+    break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, build or protocol-doc)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build or protocol-doc)`);
 }

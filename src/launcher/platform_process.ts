@@ -6,7 +6,7 @@
 import { errorText } from "../base/index.js";
 import { PlatformEnd } from "../channel/index.js";
 import { AndroidObjectModel, type WebViewBackend } from "../platform/index.js";
-import { RecordingBackend } from "../platform/recording/index.js";
+import { fixtureApis, RecordingBackend } from "../platform/recording/index.js";
 import { formatAddress, listenForApp, type LineLink, type PlatformListener } from "../transport/index.js";
 import { CannotStart } from "./cannot_start.js";
 import { ensureChromium } from "./chromium_setup.js";
@@ -23,12 +23,17 @@ function say(line: string): void {
 interface Engine {
   name: "chromium" | "recording";
   backend: WebViewBackend;
+  /** Apis offered beyond Android's: the recording side's fixture api, which makes its web views raise events on demand. */
+  apis: ReturnType<typeof fixtureApis>;
   /** Called once when the engine went away without being asked to. */
   onGone(listener: (why: string, normal: boolean) => void): void;
 }
 
 async function startEngine(flags: PlatformFlags): Promise<Engine> {
-  if (flags.engine === "recording") return { name: "recording", backend: new RecordingBackend(), onGone: () => {} };
+  if (flags.engine === "recording") {
+    const backend = new RecordingBackend();
+    return { name: "recording", backend, apis: fixtureApis(backend), onGone: () => {} };
+  }
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const profileDir = checkProfileFolder(flags.profile);
   const chromium = await ensureChromium();
@@ -44,6 +49,7 @@ async function startEngine(flags: PlatformFlags): Promise<Engine> {
   return {
     name: "chromium",
     backend,
+    apis: {},
     onGone: (listener) => backend.onClosed((ending) => {
       const end = browserEnd(ending, headless);
       listener(end.why, end.normal);
@@ -52,9 +58,9 @@ async function startEngine(flags: PlatformFlags): Promise<Engine> {
 }
 
 /** Serves one app side over `link` until it goes; resolves with why it went. */
-export function serve(link: LineLink, backend: WebViewBackend): { model: AndroidObjectModel; gone: Promise<string> } {
+export function serve(link: LineLink, engine: Pick<Engine, "backend" | "apis">): { model: AndroidObjectModel; gone: Promise<string> } {
   const end = new PlatformEnd((batch) => link.send(batch));
-  const model = new AndroidObjectModel(end, backend);
+  const model = new AndroidObjectModel(end, engine.backend, engine.apis);
   end.onRefused((problem) => say(`Refused from ${link.peer}: ${problem}`));
   link.onProblem((problem) => say(problem));
   // Once the app side has gone, the events still waiting for it fail; that is no news.
@@ -85,7 +91,7 @@ async function run(flags: PlatformFlags): Promise<number> {
       onApp: (link) => {
         if (session.link || session.over) return link.close();
         say(`The app side at ${link.peer.replace(/^the app side at /, "")} connected.`);
-        const { model, gone } = serve(link, engine.backend);
+        const { model, gone } = serve(link, engine);
         Object.assign(session, { link, model });
         void gone.then((why) => finish({ text: `${link.peer} went away (${why}); its web views are closed`, status: 0 }));
       },

@@ -97,7 +97,7 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   const watch = new StartPageWatch();
   const link = watch.watching(new LineLink(child.stdout, child.stdin, { peer: "the app side" }));
   link.sendHello("chromium");
-  const { model } = serve(link, backend);
+  const { model } = serve(link, { backend, apis: {} });
   void watch.whenLoaded.then(() => process.stderr.write(`Showing the app of ${file} (${headless ? "headless" : "in a window"}). Interrupt to stop.\n`));
 
   const { why, normal } = await ended;

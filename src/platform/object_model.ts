@@ -33,11 +33,15 @@ export class AndroidObjectModel {
   private readonly retainedGeolocation = new Map<string, GeolocationAnswer>();
   private readonly errorListeners = new Listeners<[error: string]>();
   private readonly context: ModelContext;
+  private readonly apis: Readonly<Record<string, Methods>>;
 
+  /** `extraApis`: apis a platform side offers beyond Android's (the recording side's fixture api). */
   constructor(
     private readonly end: PlatformEnd,
     private readonly backend: WebViewBackend,
+    extraApis: Readonly<Record<string, Methods>> = {},
   ) {
+    this.apis = { ...extraApis, ...API_METHODS };
     this.context = {
       end,
       backend,
@@ -84,8 +88,8 @@ export class AndroidObjectModel {
 
   private handle(request: RequestMessage): Promise<Value | void> | Value | void {
     const { api, method, target, args } = request;
-    if (!Object.hasOwn(API_METHODS, api)) throw new Error(`Unknown api: ${String(api)}`);
-    const methods = API_METHODS[api];
+    if (!Object.hasOwn(this.apis, api)) throw new Error(`Unknown api: ${String(api)}`);
+    const methods = this.apis[api]!;
     if (!Object.hasOwn(methods, method)) throw new Error(`Unknown method: ${api}.${String(method)}`);
     const label = `${api}.${method}`;
     if (typeof target !== "number" || !Number.isInteger(target)) {

@@ -1,8 +1,10 @@
-// A static HTTPS server for one local site, on 127.0.0.1 only, recording every request it gets.
+// A static server for one local site, on 127.0.0.1 only, recording every request it gets: over
+// HTTPS with a certificate, or over plain HTTP when told to (a loopback http origin is still a
+// secure context for a browser, and needs no certificate trusted).
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:https";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import { errorText } from "../base/index.js";
 import type { SiteCertificate } from "./certificate.js";
@@ -20,7 +22,7 @@ export interface ServedRequest {
 }
 
 export interface SiteServer {
-  /** https://127.0.0.1:PORT */
+  /** https://127.0.0.1:PORT (http:// for a plain server) */
   origin: string;
   port: number;
   /** Every request received so far, in order of arrival. */
@@ -32,7 +34,8 @@ export interface SiteServer {
 export interface SiteServerOptions {
   /** The folder whose files are served. */
   root: string;
-  certificate: SiteCertificate;
+  /** null serves plain HTTP: say so explicitly, so that no caller gets it by leaving the certificate out. */
+  certificate: SiteCertificate | null;
   /** 0 (the default) takes any free port. */
   port?: number;
   host?: "127.0.0.1";
@@ -49,14 +52,16 @@ export async function startSiteServer(options: SiteServerOptions): Promise<SiteS
   }
   const root = await checkedRoot(options.root);
   const requests: ServedRequest[] = [];
-  const server = createServer({ cert: options.certificate.cert, key: options.certificate.key }, (request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
     if (options.recordRequests !== false) requests.push(recorded(request));
     serve(root, request, response).catch((error: unknown) => failed(response, error));
-  });
+  };
+  const { certificate } = options;
+  const server: Server = certificate === null ? createHttpServer(handle) : createHttpsServer({ cert: certificate.cert, key: certificate.key }, handle);
   const sockets = trackSockets(server);
   const bound = await listen(server, port);
   return {
-    origin: `https://${HOST}:${bound}`,
+    origin: `${certificate === null ? "http" : "https"}://${HOST}:${bound}`,
     port: bound,
     requests,
     close: () => closeServer(server, sockets),

@@ -1,120 +1,141 @@
 import assert from "node:assert/strict";
-import { after, describe, test } from "node:test";
-import type { TraceRecord, Value } from "../../src/channel/index.js";
-import { evaluate, startApp, startSites, tap, type Sites } from "../e2e/sites.js";
-import { startRecordingApp } from "../support/recording_app.js";
-import { ROWS, type Row } from "./table.js";
+import { rm } from "node:fs/promises";
+import { describe, test } from "node:test";
+import { buildProgram } from "../../src/app/index.js";
+import type { PlatformEnd, RequestMessage } from "../../src/channel/index.js";
+import { CONFORMANCE_START_URL, hostOf, PlatformGone, runConformance, type ConformanceOptions, type ConformanceReport, type RowResult } from "../../src/conformance/index.js";
+import { AppProcess } from "../../src/launcher/app_process.js";
+import { ChromiumApp } from "../../src/launcher/chromium_app.js";
+import { SimulatedDevice } from "../../src/launcher/device.js";
+import { startRecordingPlatform } from "../../src/platform/recording/index.js";
+import { makeWorkFolder } from "../launcher/run_cli.js";
+import { attachFaultyRecording, type Fault } from "./faults.js";
 
-interface Side {
-  trace: () => readonly TraceRecord[];
-  cause(row: Row): Promise<void>;
-  settled(): Promise<void>;
-}
-
-async function recordingSide(): Promise<Side & { close(): Promise<void> }> {
-  const app = await startRecordingApp();
-  return {
-    trace: () => app.trace(),
-    cause: async (row) => void (await row.recording(app.recording.backend.only())),
-    settled: () => app.settled(),
-    close: async () => app.stop(),
-  };
-}
-
-async function chromiumSide(sites: Sites): Promise<Side & { close(): Promise<void> }> {
-  const app = await startApp(sites);
-  let shown = "";
-  return {
-    trace: () => app.trace,
-    async cause(row) {
-      const how = row.chromium!;
-      if (shown !== how.page) {
-        await app.webView.goto(`${sites.main.origin}/${how.page}`);
-        shown = how.page;
-      }
-      if (how.tap) await tap(app, how.tap);
-      if (how.script) await evaluate(app.webView, how.script);
-    },
-    settled: () => app.screen().then(() => undefined),
-    close: () => app.close(),
-  };
-}
-
-/** Waits for the app's reply to `row.event` after `from`, then for its follow-up requests. */
-async function answered(side: Side, row: Row, from: number): Promise<{ reply: Value; follow: TraceRecord[] }> {
-  for (let i = 0; i < 200; i++) {
-    await side.settled();
-    const records = side.trace().slice(from);
-    const reply = records.find((r) => r.dir === "out" && r.kind === "reply" && r.method === row.event && r.api === row.api);
-    const follow = records.filter((r) => r.dir === "out" && r.kind === "request" && row.follow.some(([api, method]) => r.api === api && r.method === method));
-    if (reply && reply.kind === "reply" && follow.length >= row.follow.length) return { reply: reply.result, follow };
-    await new Promise((resolve) => setTimeout(resolve, 25));
+/** Runs the table in process against the recording side, with `fault` answering in its place where it says. */
+async function onRecording(fault?: Fault, options: ConformanceOptions = {}): Promise<ConformanceReport> {
+  const device = new SimulatedDevice();
+  const attach = (end: PlatformEnd) => (fault ? attachFaultyRecording(end, fault) : void startRecordingPlatform(end));
+  const process = AppProcess.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, attachPlatform: attach });
+  try {
+    return await runConformance(hostOf(process), options);
+  } finally {
+    process.stop();
   }
-  assert.fail(`no reply to ${row.event}`);
 }
 
-function check(side: Side, row: Row, got: { reply: Value; follow: TraceRecord[] }) {
-  assert.deepEqual(got.reply, row.reply, `${row.event}: the reply`);
-  row.follow.forEach(([api, method, args], i) => {
-    const record = got.follow[i]!;
-    assert.ok(record.kind === "request" && record.api === api && record.method === method, `${row.event}: then ${api}.${method}`);
-    assert.deepEqual(record.args.slice(record.args.length - args.length), args, `${row.event}: ${method}'s arguments`);
+const failures = (report: ConformanceReport) => report.results.flatMap((r) => (r.outcome === "fail" ? [`${r.row}: ${r.problem}`] : []));
+const startup = (report: ConformanceReport) => report.results.filter((r) => r.row.startsWith("start-up"));
+
+const reports: Partial<Record<"recording" | "chromium", ConformanceReport>> = {};
+
+describe("the conformance table in process", () => {
+  test("the recording side passes every row, raising each event with its fixture api", async () => {
+    const report = await onRecording();
+    reports.recording = report;
+    assert.deepEqual(failures(report), []);
+    assert.equal(report.causedBy, "fixture");
+    assert.deepEqual(report.results.filter((r) => r.outcome === "skip"), []);
+    assert.equal(report.failed, 0);
+    assert.equal(report.passed, report.results.length);
   });
-  assert.deepEqual(side.trace().filter((r) => r.kind === "error"), [], `${row.event}: no errors`);
-}
 
-/** The start-up requests, each with the answer the platform side gave it. */
-function startupAnswers(trace: readonly TraceRecord[]): string[] {
-  const requests = trace.filter((r) => r.dir === "out" && r.kind === "request").slice(0, 14);
-  const answers = trace.filter((r) => r.dir === "in" && (r.kind === "reply" || r.kind === "error"));
-  return requests.map((request) => {
-    const answer = answers.find((a) => a.api === request.api && a.method === request.method && a.target === request.target);
-    const args = request.kind === "request" && request.method !== "loadUrl" ? JSON.stringify(request.args) : "START";
-    const got = !answer ? "unanswered" : answer.kind === "reply" ? `→ ${JSON.stringify(answer.result)}` : answer.kind === "error" ? `→ error ${answer.message}` : "?";
-    return `${request.api}.${request.method}(${args}) ${got}`;
+  test("the Chromium side passes every row a page can cause, from pages the runner serves", async (t) => {
+    // A folder the browser's own account may pass through, as a root run gives the browser one.
+    const profileDir = await makeWorkFolder("conformance-profile");
+    t.after(() => rm(profileDir, { recursive: true, force: true }));
+    const device = new SimulatedDevice();
+    const app = await ChromiumApp.start({ program: buildProgram({ startUrl: CONFORMANCE_START_URL }), device, headless: true, profileDir, keepTrace: true });
+    let report: ConformanceReport;
+    try {
+      report = await runConformance(hostOf(app.process));
+    } finally {
+      await app.close();
+    }
+    reports.chromium = report;
+    assert.deepEqual(failures(report), []);
+    assert.equal(report.causedBy, "pages");
+    assert.match(report.pagesOrigin ?? "", /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.deepEqual(
+      report.results.filter((r) => r.outcome === "skip").map((r) => r.row),
+      ["WebChromeClient.onGeolocationPermissionsHidePrompt: the app's reply null"],
+    );
   });
-}
 
-const sides: [string, () => Promise<Side & { close(): Promise<void> }>][] = [];
-let sites: Sites | undefined;
-sides.push(["recording", recordingSide]);
-sides.push([
-  "chromium",
-  async () => {
-    sites ??= await startSites();
-    return chromiumSide(sites);
-  },
-]);
-after(async () => {
-  await sites?.close();
+  test("both sides answered the same start-up requests alike", () => {
+    assert.ok(reports.recording && reports.chromium, "both runs above completed");
+    assert.deepEqual(startup(reports.chromium), startup(reports.recording));
+    assert.ok(startup(reports.recording).some((r) => r.row.startsWith("start-up WebView.loadUrl")));
+  });
 });
 
-const startups: Record<string, string[]> = {};
-
-for (const [name, start] of sides) {
-  describe(`the ${name} platform side`, () => {
-    let side: (Side & { close(): Promise<void> }) | undefined;
-    after(async () => side?.close());
-
-    test("takes the start-up requests without an error", async () => {
-      side = await start();
-      await side.settled();
-      startups[name] = startupAnswers(side.trace());
-      assert.deepEqual(side.trace().filter((r) => r.kind === "error"), []);
+describe("a platform side that does not conform", () => {
+  const is = (request: RequestMessage, api: string, method: string) => request.api === api && request.method === method;
+  const cases: { name: string; fault: Fault; row: RegExp; problem: RegExp }[] = [
+    {
+      name: "a start-up request answered with a value",
+      fault: (r) => (is(r, "WebSettings", "setDomStorageEnabled") ? { answer: "yes" } : undefined),
+      row: /^start-up WebSettings\.setDomStorageEnabled\(true\)$/,
+      problem: /^answered "yes": WebSettings\.setDomStorageEnabled: the result must be null, got "yes"$/,
+    },
+    {
+      name: "a report the wire's description does not allow",
+      fault: (r, end) => {
+        if (is(r, "Fixture", "raise") && r.args[0] === "onConsoleMessage") end.report("WebView", "httpError", r.target, [{ url: "http://a/", status: "404", statusText: "" }]);
+        return undefined;
+      },
+      row: /^WebChromeClient\.onConsoleMessage/,
+      problem: /^the platform side sent what the wire's description does not allow: WebView\.httpError: .*status must be a whole number from 100 to 999, got "404"$/,
+    },
+    {
+      name: "an answer the app sends refused",
+      fault: (r) => (is(r, "PermissionRequest", "deny") ? { refuse: "PermissionRequest.deny: not today" } : undefined),
+      row: /^WebChromeClient\.onPermissionRequest/,
+      problem: /PermissionRequest\.deny was refused: PermissionRequest\.deny: not today/,
+    },
+    {
+      name: "an event that never comes",
+      fault: (r) => (is(r, "Fixture", "raise") && r.args[0] === "onJsConfirm" ? { answer: null } : undefined),
+      row: /^WebChromeClient\.onJsConfirm/,
+      problem: /no WebChromeClient\.onJsConfirm event within 1 s/,
+    },
+    {
+      name: "an unknown method taken",
+      fault: (r) => (is(r, "WebView", "noSuchMethod") ? { answer: null } : undefined),
+      row: /^refuses an unknown method/,
+      problem: /it was answered, not refused: .*WebView\.noSuchMethod .*→ null/,
+    },
+    {
+      name: "a refusal that does not say what was wrong",
+      fault: (r) => (is(r, "WebView", "loadUrl") && r.target === 500_000 ? { refuse: "bad request" } : undefined),
+      row: /^refuses an unknown instance id/,
+      problem: /its error does not name 500000: "bad request"/,
+    },
+  ];
+  for (const { name, fault, row, problem } of cases) {
+    test(`fails the one row for ${name}, naming what was wrong`, async () => {
+      const report = await onRecording(fault, { rowTimeoutMs: 1_000 });
+      const failed = report.results.filter((r) => r.outcome === "fail");
+      assert.deepEqual(failed.map((r) => r.row).filter((r) => !row.test(r)), [], "only that row fails");
+      assert.equal(failed.length, 1);
+      assert.match(failed[0]!.outcome === "fail" ? failed[0]!.problem : "", problem);
+      assert.equal(report.failed, 1);
     });
+  }
+});
 
-    for (const row of ROWS) {
-      test(`${row.event}: the app's reply ${JSON.stringify(row.reply)}${row.follow.map(([api, method]) => `, then ${api}.${method}`).join("")}`, async (t) => {
-        if (name === "chromium" && row.chromium === null) return t.skip("Chromium raises it only when a page navigates away while a prompt waits, and the app answers every prompt at once");
-        const from = side!.trace().length;
-        await side!.cause(row);
-        check(side!, row, await answered(side!, row, from));
-      });
-    }
+test("a platform side that goes away ends the run at once, with why, after the rows checked before it", async () => {
+  let leave: (why: string) => void = () => {};
+  const platformGone = new Promise<string>((resolve) => (leave = resolve));
+  const seen: RowResult[] = [];
+  const fault: Fault = (r) => {
+    if ((r.api as string) === "Fixture" && r.args[0] === "onJsAlert") leave("it closed the connection");
+    return undefined;
+  };
+  await assert.rejects(onRecording(fault, { platformGone, onResult: (r) => seen.push(r) }), (error: unknown) => {
+    assert.ok(error instanceof PlatformGone);
+    assert.equal(error.message, "The platform side went away: it closed the connection");
+    return true;
   });
-}
-
-test("both platform sides answered the same start-up requests alike", () => {
-  assert.deepEqual(startups["chromium"], startups["recording"]);
-  assert.equal(startups["recording"]?.length, 14);
+  assert.deepEqual(seen.filter((r) => r.outcome !== "ok"), []);
+  assert.equal(seen.at(-1)?.row, "WebChromeClient.onConsoleMessage: the app's reply null", "the row before the one it left in");
 });

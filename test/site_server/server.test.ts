@@ -1,5 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
+import { get as httpGet } from "node:http";
 import { request as httpsRequest, Agent } from "node:https";
 import { createServer } from "node:net";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
@@ -159,6 +160,22 @@ test("a port in use is refused with an error naming it", async (t) => {
   await assert.rejects(startSiteServer({ root, certificate, port: address.port }), {
     message: `Port ${address.port} on 127.0.0.1 is in use`,
   });
+});
+
+test("without a certificate it serves plain HTTP, and refuses TLS", async (t) => {
+  const server = await startSiteServer({ root, certificate: null });
+  t.after(() => server.close());
+  assert.equal(server.origin, `http://127.0.0.1:${server.port}`);
+  const reply = await new Promise<Reply>((done, fail) => {
+    httpGet(`${server.origin}/sub/`, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    }).on("error", fail);
+  });
+  assert.deepEqual([reply.status, reply.headers["content-type"], reply.body], [200, "text/html; charset=utf-8", "<p>sub</p>"]);
+  await assert.rejects(fetchRaw(server, "/"), (error: NodeJS.ErrnoException) => /SSL|TLS|wrong version|ECONNRESET|socket hang up/i.test(`${error.code} ${error.message}`));
 });
 
 test("bad options are refused with the value that was wrong", async () => {

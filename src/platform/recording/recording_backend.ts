@@ -4,6 +4,7 @@ import type { PlatformEnd } from "../../channel/index.js";
 import type { ScreenMetrics } from "../../toolkit/device.js";
 import type { WebViewBackend, WebViewEngine, WebViewEventSink } from "../engine.js";
 import { AndroidObjectModel } from "../object_model.js";
+import { fixtureApis } from "./fixture.js";
 import { RecordingWebView, type RecordedCall } from "./recording_web_view.js";
 
 export class RecordingBackend implements WebViewBackend {
@@ -58,8 +59,8 @@ export interface RecordingPlatform {
   backend: RecordingBackend;
 }
 
-/** Attaches an object model over a new recording backend to `end`. */
+/** Attaches an object model over a new recording backend to `end`; it offers the fixture api too. */
 export function startRecordingPlatform(end: PlatformEnd): RecordingPlatform {
   const backend = new RecordingBackend();
-  return { model: new AndroidObjectModel(end, backend), backend };
+  return { model: new AndroidObjectModel(end, backend, fixtureApis(backend)), backend };
 }

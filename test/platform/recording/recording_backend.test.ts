@@ -1,8 +1,9 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { createChannel } from "../../../src/channel/index.js";
-import { ANDROID_DEFAULT_SETTINGS } from "../../../src/platform/index.js";
-import { startRecordingPlatform } from "../../../src/platform/recording/index.js";
+import { createChannel, type ApiName } from "../../../src/channel/index.js";
+import { ANDROID_DEFAULT_SETTINGS, AndroidObjectModel } from "../../../src/platform/index.js";
+import { FIXTURE_EVENTS, RecordingBackend, startRecordingPlatform } from "../../../src/platform/recording/index.js";
+import { platformFixture, settle } from "../fixture.js";
 
 test("the recording backend records the calls in order and applies settings over Android's defaults", async () => {
   const { app, platform } = createChannel();
@@ -55,4 +56,29 @@ test("the test helpers name what is missing", async () => {
   assert.equal(backend.webView(5).id, 5);
   await backend.close();
   await assert.rejects(app.request("WebView", "new", 6), { message: "The recording backend is closed: cannot create WebView 6" });
+});
+
+test("the fixture api raises the table's events on a web view, and refuses what it does not know by name", async () => {
+  const fixture = platformFixture();
+  const { webViewId, settingsId } = await fixture.webView();
+  fixture.answers["onJsConfirm"] = () => true;
+  const raise = (target: number, args: unknown[]) => fixture.send("Fixture" as ApiName, "raise", target, args);
+  for (const event of FIXTURE_EVENTS) assert.equal(await raise(webViewId, [event]), null, event);
+  await settle();
+  assert.deepEqual(
+    fixture.events.map((e) => e.method),
+    FIXTURE_EVENTS.filter((e) => e !== "onScrollChanged" && e !== "onEditableFocus"),
+    "each handler-set event once, in order (the scroll report goes to the WebView itself, the focus to the host's Device)",
+  );
+  assert.deepEqual(fixture.lastEvent("onJsConfirm").slice(1), ["https://conformance.invalid/", "conformance: a confirm"]);
+  const refusals: [number, unknown[], RegExp][] = [
+    [webViewId, ["onNothing"], /Fixture\.raise: argument 0 must be an event name of the table \(onProgressChanged, .*onEditableFocus\), got "onNothing"/],
+    [settingsId, ["onJsAlert"], new RegExp(`Fixture\\.raise: instance ${settingsId} is a WebSettings, not a WebView`)],
+    [webViewId, [], /Fixture\.raise: expected 1 argument \(event\), got 0/],
+  ];
+  for (const [target, args, message] of refusals) await assert.rejects(raise(target, args), message);
+  const { app, platform } = createChannel();
+  // Android's object model alone, as the Chromium side has it, offers no fixture.
+  new AndroidObjectModel(platform, new RecordingBackend());
+  await assert.rejects(app.request("Fixture" as ApiName, "raise", 1, ["onJsAlert"]), /^ChannelError: Unknown api: Fixture$/);
 });

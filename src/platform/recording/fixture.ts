@@ -1,0 +1,59 @@
+// The recording side's fixture api: `Fixture.raise(event)` on a web view makes it raise one event
+// of the conformance table, with fixed arguments, as its page would. Only this side offers it; it is
+// how a run over the wire makes an in-memory web view do what a page makes a real one do.
+
+import type { ModelContext } from "../context.js";
+import { argumentsOf, type Methods, type Request } from "../requests.js";
+import type { RecordingBackend } from "./recording_backend.js";
+import type { RecordedEvents, RecordingWebView } from "./recording_web_view.js";
+
+const ORIGIN = "https://conformance.invalid";
+
+/** Whether the web view's field has focus, as the fixture last said. */
+const focused = new WeakMap<RecordingWebView, boolean>();
+
+/** Each event the fixture raises, and how; what the event resolves with is the app's business. */
+const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string, webView: RecordingWebView) => unknown>> = {
+  onProgressChanged: (raise) => raise.progressChanged(100),
+  onConsoleMessage: (raise, url) => raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
+  onJsAlert: (raise, url) => raise.scriptDialog({ type: "alert", url, message: "conformance: an alert" }),
+  onJsConfirm: (raise, url) => raise.scriptDialog({ type: "confirm", url, message: "conformance: a confirm" }),
+  onJsPrompt: (raise, url) => raise.scriptDialog({ type: "prompt", url, message: "conformance: a prompt", defaultValue: "a default" }),
+  onPermissionRequest: (raise) => raise.permissionRequest(ORIGIN, ["android.webkit.resource.VIDEO_CAPTURE"]),
+  onGeolocationPermissionsShowPrompt: (raise) => raise.geolocationShowPrompt(ORIGIN),
+  onGeolocationPermissionsHidePrompt: (raise) => raise.geolocationHidePrompt(),
+  onShowFileChooser: (raise) => raise.showFileChooser({}),
+  onShowCustomView: (raise) => raise.showCustomView(),
+  onHideCustomView: (raise) => raise.hideCustomView(),
+  onScrollChanged: (raise) => raise.scrollChanged(0, 200, 0, 0),
+  // A field gains focus, and the next time loses it, and so on.
+  onEditableFocus: (raise, _url, webView) => {
+    const editable = !(focused.get(webView) ?? false);
+    focused.set(webView, editable);
+    raise.editableFocus(editable);
+  },
+};
+
+/** The event names `Fixture.raise` takes. */
+export const FIXTURE_EVENTS: readonly string[] = Object.keys(RAISERS);
+
+/** The apis the recording side offers beyond Android's, for its object model. */
+export function fixtureApis(backend: RecordingBackend): Readonly<Record<string, Methods>> {
+  return { Fixture: fixtureMethods(backend) };
+}
+
+function fixtureMethods(backend: RecordingBackend): Methods {
+  return {
+    raise(context: ModelContext, request: Request): null {
+      const args = argumentsOf(request, "event");
+      // The target is the web view that raises it.
+      context.instances.get(request.target, "WebView", request.label);
+      const event = args.string(0);
+      const raiser = Object.hasOwn(RAISERS, event) ? RAISERS[event]! : args.fail(0, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
+      const webView = backend.webView(request.target);
+      // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
+      Promise.resolve(raiser(webView.raise, webView.url ?? `${ORIGIN}/`, webView)).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
+      return null;
+    },
+  };
+}
