@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// One entry for npm start / test / bench / preflight / platform / conformance: installs from the
-// lock file when node_modules is missing or older than the lock, compiles the TypeScript tree when
-// a source is newer than the last good build, makes sure a Chromium is there, then runs the
-// asked-for command.
+// One entry for npm start / test / bench / preflight / platform / conformance / build /
+// protocol-doc: installs from the lock file when node_modules is missing or older than the lock,
+// compiles the TypeScript tree when a source is newer than the last good build, makes sure a
+// Chromium is there, then runs the asked-for command.
 //
 // `start` runs the app in this very process, so a signal sent to it (or to npm, which hands
 // SIGINT and SIGTERM on) reaches the app itself; `platform` (a platform side alone) runs the same
@@ -11,7 +11,7 @@
 // npm go away without handing a signal on (it keeps SIGHUP to itself), this process takes that as
 // a hang-up.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -154,6 +154,21 @@ async function runInProcess(module, name) {
   process.exitCode = await loaded[name](rest, userFolder());
 }
 
+/** Writes docs/protocol.md from the protocol's description in src/protocol/. */
+async function writeProtocolDocument() {
+  const { DOCUMENT_PATH, protocolDocument } = await import(pathToFileURL(join(build, "src/protocol/document.js")).href);
+  const { HELLO_TIMEOUT_MS, MAX_LINE_BYTES } = await import(pathToFileURL(join(build, "src/transport/index.js")).href);
+  const file = join(root, DOCUMENT_PATH);
+  const before = existsSync(file) ? readFileSync(file, "utf8") : null;
+  const text = protocolDocument({ maxLineBytes: MAX_LINE_BYTES, helloTimeoutMs: HELLO_TIMEOUT_MS });
+  if (text === before) {
+    console.log(`${DOCUMENT_PATH} is up to date.`);
+    return;
+  }
+  writeFileSync(file, text);
+  console.log(`Wrote ${DOCUMENT_PATH}.`);
+}
+
 ensureInstalled();
 switch (command) {
   case "start":
@@ -180,11 +195,19 @@ switch (command) {
     await needChromium();
     runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
     break;
+  case "build":
+    compile();
+    await runInProcess("src/launcher/build_command.js", "runBuildCommand");
+    break;
+  case "protocol-doc":
+    compile();
+    await writeProtocolDocument();
+    break;
   case "conformance":
     // The platform side it checks runs elsewhere (another process, a phone): no Chromium is needed here.
     compile();
     runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
     break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform or conformance)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build or protocol-doc)`);
 }

@@ -4,11 +4,16 @@ import { resolve } from "node:path";
 import { AddressError, parseAddress, type Address } from "../transport/index.js";
 import { SimulatedDevice } from "./device.js";
 import type { AppLogLevel } from "./app_log.js";
+import { foldRepeats } from "./fold_repeats.js";
+
+export { foldRepeats };
 
 export type PlatformName = "recording" | "chromium";
 
 export interface StartFlags {
   startUrl?: string;
+  /** A bundle of the app side (npm run build) to run as a child process, joined over its pipes. */
+  app?: string;
   platform: PlatformName;
   /** Print the trace: "-" for standard output, or a file's path. */
   trace?: string;
@@ -39,6 +44,7 @@ export class FlagError extends Error {
 
 export const USAGE = `Usage: npm start -- [flags]
   --start-url=URL          the site's start address (an https address of its root path "/"); default: the built-in demo
+  --app=FILE               run a bundle of the app side (npm run build) as a child process, on Chromium
   --platform=NAME          chromium (default) or recording (in memory: prints start-up and exits)
   --trace[=FILE]           print the channel traffic as JSON lines (on standard output, or to FILE)
   --screen                 print the laid-out screen tree once start-up has settled
@@ -68,7 +74,7 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
 const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--allow-remote"]);
 /** What belongs to the platform side, which --connect leaves to `npm run platform`. */
 const PLATFORM_FLAGS = ["--platform", "--headless", "--headed", "--profile", "--trust-certificate", "--screenshot"] as const;
-const PATHS = new Set(["--trace", "--screenshot", "--profile", "--trust-certificate"]);
+const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate"]);
 
 /**
  * Reads `npm start`'s flags. Relative paths are resolved from `cwd`, the folder the user ran the
@@ -94,6 +100,9 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
     switch (name) {
       case "--start-url":
         flags.startUrl = needValue();
+        break;
+      case "--app":
+        flags.app = needValue();
         break;
       case "--platform": {
         const platform = needValue();
@@ -169,29 +178,4 @@ export function deviceFor(flags: StartFlags): SimulatedDevice {
     ? { size: { width: flags.device.width, height: flags.device.height }, ...(flags.device.devicePixelRatio ? { devicePixelRatio: flags.device.devicePixelRatio } : {}) }
     : {};
   return new SimulatedDevice({ metrics: changes, echo: foldRepeats((line) => process.stderr.write(`console: ${line}\n`)) });
-}
-
-/**
- * Passes lines on, but a line that comes again and again is passed once, with how often it came
- * (at 10, 100, 1000, … and when another line follows), so a failure that repeats cannot flood the terminal.
- */
-export function foldRepeats(write: (line: string) => void): (line: string) => void {
-  let last: string | undefined;
-  let repeats = 0;
-  let told = 0;
-  const tell = () => {
-    if (repeats > told) write(`(the line above came ${repeats} more time${repeats === 1 ? "" : "s"})`);
-    told = repeats;
-  };
-  return (line) => {
-    if (line === last) {
-      repeats++;
-      if (/^10+$/.test(String(repeats))) tell();
-      return;
-    }
-    tell();
-    last = line;
-    repeats = told = 0;
-    write(line);
-  };
 }

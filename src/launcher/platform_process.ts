@@ -58,7 +58,7 @@ async function startEngine(flags: PlatformFlags): Promise<Engine> {
 }
 
 /** Serves one app side over `link` until it goes; resolves with why it went. */
-function serve(link: LineLink, engine: Engine): { model: AndroidObjectModel; gone: Promise<string> } {
+export function serve(link: LineLink, engine: Pick<Engine, "backend" | "apis">): { model: AndroidObjectModel; gone: Promise<string> } {
   const end = new PlatformEnd((batch) => link.send(batch));
   const model = new AndroidObjectModel(end, engine.backend, engine.apis);
   end.onRefused((problem) => say(`Refused from ${link.peer}: ${problem}`));

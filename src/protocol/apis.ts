@@ -17,6 +17,7 @@ import {
 } from "./values.js";
 
 const url = withExample(text, "https://example.org/");
+// Examples use the ids of a start-up: the program's WebView 1, its WebSettings 2, WebChromeClient 3 and EmbeddedView 4.
 const webView = arg("webView", instanceId, "the WebView it is about");
 
 const SETTING_ABOUT: Readonly<Record<SettingName, string>> = {
@@ -47,7 +48,7 @@ export const PROTOCOL = {
       new: request({ about: "Creates the web view under the target id.", args: [], result: nothing }),
       setWebChromeClient: request({
         about: "Attaches an event handler set (or detaches it, with null). Without one, the web view answers its events by itself.",
-        args: [arg("client", nullable(instanceId), "a WebChromeClient's id, or null")],
+        args: [arg("client", withExample(nullable(instanceId), 3), "a WebChromeClient's id, or null")],
         result: nothing,
       }),
       loadUrl: request({
@@ -65,16 +66,16 @@ export const PROTOCOL = {
     },
     reports: {
       windowRefused: report({
-        about: "A request for a new window opened nothing; how says what asked (target=_blank, window.open, …).",
-        details: object("WindowRefused", { url, how: withExample(text, "window.open") }),
+        about: "A request for a new window opened nothing.",
+        details: object("WindowRefused", { url, how: withExample(text, "window.open") }, { fields: { url: "The address the window would have shown.", how: "What asked for it: window.open, target=_blank, …" } }),
       }),
       downloadRefused: report({
         about: "A download was not saved (there is no download listener).",
-        details: object("DownloadRefused", { url, fileName: withExample(text, "report.pdf") }),
+        details: object("DownloadRefused", { url, fileName: withExample(text, "report.pdf") }, { fields: { url: "The address of the download.", fileName: "The name it would have been saved under." } }),
       }),
       loadFailed: report({
         about: "The top document did not load; error is the web view's own.",
-        details: object("LoadFailed", { url, error: withExample(text, "net::ERR_CERT_AUTHORITY_INVALID") }),
+        details: object("LoadFailed", { url, error: withExample(text, "net::ERR_CERT_AUTHORITY_INVALID") }, { fields: { url: "The address that did not load.", error: "The web view's own name for the failure." } }),
       }),
       httpError: report({
         about: "The top document loaded with an HTTP status of 400 or over.",
@@ -86,7 +87,11 @@ export const PROTOCOL = {
       }),
       apiRefused: report({
         about: "A page asked for something the web view refuses by itself (a device chooser, screen sharing, …).",
-        details: object("ApiRefused", { api: withExample(text, "navigator.usb.requestDevice"), origin: withExample(text, "https://example.org") }),
+        details: object(
+          "ApiRefused",
+          { api: withExample(text, "navigator.usb.requestDevice"), origin: withExample(text, "https://example.org") },
+          { fields: { api: "The page's call that was refused.", origin: "The origin of the page or frame that called it." } },
+        ),
       }),
     },
   }),
@@ -206,7 +211,7 @@ export const PROTOCOL = {
     requests: {
       new: request({
         about: "Embeds the view whose id is the creation parameter.",
-        args: [arg("viewType", withExample(nonEmptyText, "site-view/web-view")), arg("creationParams", instanceId, "the id of the WebView or View it shows"), arg("options", embeddedViewOptions)],
+        args: [arg("viewType", withExample(nonEmptyText, "android.webkit/native-view")), arg("creationParams", instanceId, "the id of the WebView or View it shows"), arg("options", embeddedViewOptions)],
         result: nothing,
       }),
       layout: request({ about: "Where the view lies on the screen, and its paint order.", args: [arg("bounds", rect), arg("zIndex", finite)], result: nothing }),
@@ -220,7 +225,13 @@ export const PROTOCOL = {
     about: "The device the app runs on, as its host simulates it. The host creates it before the program runs and tells every change of the screen.",
     ids: "app",
     requests: {
-      new: request({ about: "The screen the app runs on, before any web view is created.", args: [arg("metrics", screenMetrics)], result: nothing }),
+      new: request({
+        about:
+          "The screen the app runs on, sent before any web view is created. Until it arrives, a platform side sizes its viewports as a " +
+          `phone's of ${screenMetrics.example.size.width}×${screenMetrics.example.size.height} at ${screenMetrics.example.devicePixelRatio}; afterwards from the latest metrics it was sent.`,
+        args: [arg("metrics", screenMetrics)],
+        result: nothing,
+      }),
       setMetrics: request({ about: "The screen changed (the phone turned, the keyboard came up).", args: [arg("metrics", screenMetrics)], result: nothing }),
     },
     events: {

@@ -8,6 +8,8 @@ export type Value = null | boolean | number | string | Value[] | { [key: string]
 export interface Field {
   name: string;
   schema: Schema<unknown>;
+  /** What the field means, for the written protocol. */
+  about?: string;
 }
 
 export interface Schema<T> {
@@ -25,6 +27,8 @@ export interface Schema<T> {
   readonly items?: Schema<unknown>;
   /** A name of its own, under which the written protocol describes it once. */
   readonly typeName?: string;
+  /** What a value of a named type is, for the written protocol. */
+  readonly about?: string;
   /** What several such values are called, for "a list of …" ("strings"). */
   readonly plural?: string;
 }
@@ -85,6 +89,7 @@ export function nullable<T>(schema: Schema<T>): Schema<T | null> {
     ...(schema.fields ? { fields: schema.fields } : {}),
     ...(schema.items ? { items: schema.items } : {}),
     ...(schema.typeName ? { typeName: schema.typeName } : {}),
+    ...(schema.about ? { about: schema.about } : {}),
     problem: (value, path) => (value === null ? null : schema.problem(value, path) === null ? null : `${path} must be ${schema.expected} or null, got ${describeValue(value)}`),
   };
 }
@@ -124,14 +129,25 @@ export function mapOf<T>(schema: Schema<T>, example: Record<string, T>): Schema<
 
 type ObjectOf<F extends Record<string, Schema<unknown>>> = { [K in keyof F]: TypeOf<F[K]> };
 
+/** What the written protocol says of an object type and of its fields. */
+export interface ObjectNotes<F> {
+  about?: string;
+  fields?: { readonly [K in keyof F]?: string };
+}
+
 /** An object with exactly these fields. */
-export function object<const F extends Record<string, Schema<unknown>>>(typeName: string, fields: F): Schema<ObjectOf<F>> {
+export function object<const F extends Record<string, Schema<unknown>>>(typeName: string, fields: F, notes: ObjectNotes<F> = {}): Schema<ObjectOf<F>> {
   const names = Object.keys(fields);
   const expected = `${article(typeName)} ${typeName} {${names.join(", ")}}`;
+  const fieldAbout = (notes.fields ?? {}) as Readonly<Record<string, string | undefined>>;
   return {
     expected,
     typeName,
-    fields: names.map((name) => ({ name, schema: fields[name]! })),
+    ...(notes.about ? { about: notes.about } : {}),
+    fields: names.map((name) => {
+      const about = fieldAbout[name];
+      return about === undefined ? { name, schema: fields[name]! } : { name, schema: fields[name]!, about };
+    }),
     example: Object.fromEntries(names.map((name) => [name, fields[name]!.example])) as ObjectOf<F>,
     problem(value, path) {
       if (!isPlainObject(value)) return `${path} must be ${expected}, got ${describeValue(value)}`;

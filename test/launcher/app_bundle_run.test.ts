@@ -1,0 +1,73 @@
+// `npm start -- --app=FILE`: a bundle of the app side, run as a child process over its pipes, on
+// the Chromium platform side of the launcher's process.
+
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { buildAppBundle } from "../../src/launcher/app_bundle.js";
+import { startSites, type Sites } from "../e2e/sites.js";
+import { makeWorkFolder, processesNaming, runCli } from "./run_cli.js";
+
+let sites: Sites;
+let work: string;
+let bundle: string;
+before(async () => {
+  sites = await startSites();
+  work = await makeWorkFolder("bundle-run", sites.certificate);
+  bundle = (await buildAppBundle({ startUrl: `${sites.main.origin}/`, outFile: join(work, "app.mjs") })).file;
+});
+after(async () => {
+  await sites?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+test("npm start -- --app=FILE runs the bundle on Chromium headless: its start page loads, and an interrupt ends both cleanly", async () => {
+  const profile = join(work, "profile");
+  const run = await runCli([`--app=${bundle}`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`], {
+    until: /Showing the app of/,
+    then: "SIGINT",
+  });
+  assert.equal(run.status, 0, run.stderr);
+  assert.match(run.stderr, new RegExp(`Showing the app of ${bundle.replaceAll(".", "\\.")} \\(headless\\)`));
+  assert.match(run.stderr, /Stopping: interrupted \(SIGINT\)\./);
+  assert.deepEqual(processesNaming(profile), [], "no browser process is left");
+});
+
+test("a bundle that vanishes stops the run with a line saying so, a non-zero exit and no browser left", async () => {
+  const profile = join(work, "profile-vanish");
+  let killed = false;
+  const run = runCli([`--app=${bundle}`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`], {
+    onStderr: (stderr, child) => {
+      if (!/Showing the app of/.test(stderr) || killed) return;
+      killed = true;
+      process.kill(childOf(child.pid!, bundle), "SIGKILL");
+    },
+  });
+  const { status, stderr } = await run;
+  assert.equal(status, 1, stderr);
+  assert.match(stderr, /Stopping: the app ended by SIGKILL\./);
+  assert.deepEqual(processesNaming(profile), [], "no browser process is left");
+});
+
+/** The process `parent` started to run `file`. */
+function childOf(parent: number, file: string): number {
+  const lines = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" }).trim().split("\n");
+  const found = lines.map((line) => line.trim().split(/\s+/)).find(([, ppid, ...args]) => Number(ppid) === parent && args.includes(file));
+  assert.ok(found, `a child of ${parent} runs ${file}`);
+  return Number(found[0]);
+}
+
+test("--app refuses what the bundle fixes itself, and a file that is not there", async () => {
+  const cases: [string[], RegExp][] = [
+    [[`--app=${join(work, "app.mjs")}`, "--start-url=https://example.org/"], /^Cannot start: --app=\S+ cannot be given with --start-url: the bundle holds the app side and its start address/],
+    [[`--app=${join(work, "app.mjs")}`, "--platform=recording"], /^Cannot start: --app=\S+ cannot be given with --platform/],
+    [[`--app=${join(work, "none.mjs")}`, "--headless", `--profile=${join(work, "unused")}`], /^Cannot start: --app=\S+none\.mjs: there is no such file; build one with npm run build -- --start-url=URL/],
+  ];
+  for (const [args, message] of cases) {
+    const run = await runCli(args);
+    assert.equal(run.status, 2, run.stderr);
+    assert.match(run.stderr, message);
+  }
+});
