@@ -52,11 +52,11 @@ module.exports = {
       to: { path: "^src/", pathNot: "^src/protocol/" },
     },
     {
-      name: "transport-imports-only-channel-and-base",
-      comment: "The transport carries the channel's batches over a byte stream; it knows neither side nor their hosts.",
+      name: "transport-imports-only-channel-protocol-and-base",
+      comment: "The transport carries the channel's batches over a byte stream, with the protocol's hello first; it knows neither side nor their hosts.",
       severity: "error",
       from: { path: "^src/transport/" },
-      to: { path: "^src/", pathNot: "^src/(transport|channel|base)/" },
+      to: { path: "^src/", pathNot: "^src/(transport|channel|protocol|base)/" },
     },
     {
       name: "base-imports-nothing-of-ours",

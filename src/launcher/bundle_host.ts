@@ -5,7 +5,8 @@
 
 import { buildProgram } from "../app/index.js";
 import { errorText } from "../base/index.js";
-import { HELLO_TIMEOUT_MS, LineLink, type Hello } from "../transport/index.js";
+import type { Hello } from "../protocol/index.js";
+import { HELLO_TIMEOUT_MS, LineLink } from "../transport/index.js";
 import { AppProcess } from "./app_process.js";
 import { SimulatedDevice } from "./device.js";
 import { foldRepeats } from "./fold_repeats.js";

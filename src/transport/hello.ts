@@ -1,14 +1,8 @@
 // The first line a platform side writes, before any batch: what it speaks, and which engine it is.
 
-export const PROTOCOL_NAME = "site-view-channel";
-export const PROTOCOL_VERSION = 1;
+import { PROTOCOL_NAME, PROTOCOL_VERSION, type Hello } from "../protocol/index.js";
 
-export interface Hello {
-  protocol: typeof PROTOCOL_NAME;
-  version: typeof PROTOCOL_VERSION;
-  /** "chromium" or "recording" for ours. */
-  engine: string;
-}
+
 
 export function helloLine(engine: string): string {
   const hello: Hello = { protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine };

@@ -4,7 +4,8 @@
 
 import type { Readable, Writable } from "node:stream";
 import { errorText, Listeners } from "../base/index.js";
-import { HelloError, helloLine, readHello, type Hello } from "./hello.js";
+import type { Hello } from "../protocol/index.js";
+import { HelloError, helloLine, readHello } from "./hello.js";
 import { LineReader, MAX_LINE_BYTES } from "./lines.js";
 
 /** What an end of the channel needs of a transport: batches out, batches in, and its going. */

@@ -4,7 +4,7 @@
 import { createServer, connect, type Server, type Socket } from "node:net";
 import { errorText } from "../base/index.js";
 import { formatAddress, type Address } from "./address.js";
-import type { Hello } from "./hello.js";
+import type { Hello } from "../protocol/index.js";
 import { refusalLine } from "./hello.js";
 import { LineLink } from "./link.js";
 

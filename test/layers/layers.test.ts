@@ -36,8 +36,8 @@ describe("the layer rules", () => {
       { file: "src/android/web_chrome_client.ts", imports: "../launcher/device.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/android/web_view.ts", imports: "../platform/engine.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/launcher/cli.ts", imports: "../platform/index.js", rule: null },
-      { file: "src/transport/link.ts", imports: "../launcher/app_process.js", rule: "transport-imports-only-channel-and-base" },
-      { file: "src/transport/link.ts", imports: "../platform/index.js", rule: "transport-imports-only-channel-and-base" },
+      { file: "src/transport/link.ts", imports: "../launcher/app_process.js", rule: "transport-imports-only-channel-protocol-and-base" },
+      { file: "src/transport/link.ts", imports: "../platform/index.js", rule: "transport-imports-only-channel-protocol-and-base" },
       { file: "src/transport/link.ts", imports: "../channel/index.js", rule: null },
     ];
     const extra: Record<string, string[]> = {};
