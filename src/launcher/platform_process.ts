@@ -32,7 +32,7 @@ interface Engine {
 async function startEngine(flags: PlatformFlags): Promise<Engine> {
   if (flags.engine === "recording") {
     const backend = new RecordingBackend();
-    return { name: "recording", backend, apis: fixtureApis(backend), onGone: () => {} };
+    return { name: "recording", backend, apis: fixtureApis((id) => backend.webView(id)), onGone: () => {} };
   }
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const profileDir = checkProfileFolder(flags.profile);

@@ -4,7 +4,6 @@
 
 import type { ExtraApis } from "../object_model.js";
 import { argumentFails, type Methods } from "../requests.js";
-import type { RecordingBackend } from "./recording_backend.js";
 import type { RecordedEvents, RecordingWebView } from "./recording_web_view.js";
 
 const ORIGIN = "https://conformance.invalid";
@@ -37,19 +36,22 @@ const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string, webV
 /** The event names `Fixture.raise` takes. */
 export const FIXTURE_EVENTS: readonly string[] = Object.keys(RAISERS);
 
+/** Finds the recording web view behind a WebView's id. */
+export type RecordingWebViews = (id: number) => RecordingWebView;
+
 /** The apis the recording side offers beyond Android's, for its object model. */
-export function fixtureApis(backend: RecordingBackend): ExtraApis {
-  return { Fixture: fixtureMethods(backend) };
+export function fixtureApis(webViews: RecordingWebViews): ExtraApis {
+  return { Fixture: fixtureMethods(webViews) };
 }
 
-function fixtureMethods(backend: RecordingBackend): Methods<"Fixture"> {
+function fixtureMethods(webViews: RecordingWebViews): Methods<"Fixture"> {
   return {
     raise(context, request) {
       const [event] = request.args;
       // The target is the web view that raises it.
       context.instances.get(request.target, "WebView", request.label);
       const raiser = Object.hasOwn(RAISERS, event) ? RAISERS[event]! : argumentFails(request, 0, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
-      const webView = backend.webView(request.target);
+      const webView = webViews(request.target);
       // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
       Promise.resolve(raiser(webView.raise, webView.url ?? `${ORIGIN}/`, webView)).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
       return null;

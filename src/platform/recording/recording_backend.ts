@@ -62,5 +62,5 @@ export interface RecordingPlatform {
 /** Attaches an object model over a new recording backend to `end`; it offers the fixture api too. */
 export function startRecordingPlatform(end: PlatformEnd): RecordingPlatform {
   const backend = new RecordingBackend();
-  return { model: new AndroidObjectModel(end, backend, fixtureApis(backend)), backend };
+  return { model: new AndroidObjectModel(end, backend, fixtureApis((id) => backend.webView(id))), backend };
 }
