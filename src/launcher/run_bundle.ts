@@ -5,9 +5,11 @@
 
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import type { ApiName, TraceRecord, Value } from "../protocol/index.js";
 import { LineLink, type BatchLink } from "../transport/index.js";
+import { EndWatch, StartError, StartWatch } from "./app_watch.js";
 import { CannotStart } from "./cannot_start.js";
-import { browserEnd, launchChromium } from "./chromium_app.js";
+import { launchChromium } from "./chromium_app.js";
 import { STATE_DIR } from "./demo_site.js";
 import type { StartFlags } from "./flags.js";
 import { serve } from "./platform_process.js";
@@ -17,32 +19,12 @@ import { STOP_SIGNALS } from "./terminal.js";
 /** The bundle gets this long to end once told to stop, before it is killed. */
 const CHILD_END_MS = 2_000;
 
-/** Tells when the start page has loaded, from the traffic both ways: the load asked for, then its web view's progress at 100. */
-class StartPageWatch {
-  private webViewId: number | null = null;
-  private loadRequested = false;
-  private loaded: (() => void) | null = null;
-  readonly whenLoaded = new Promise<void>((resolve) => (this.loaded = resolve));
-
-  fromApp(batch: string): void {
-    for (const message of messagesOf(batch)) {
-      if (message["kind"] !== "request" || message["api"] !== "WebView") continue;
-      if (message["method"] === "new") this.webViewId ??= message["target"] as number;
-      else if (message["method"] === "loadUrl") this.loadRequested = true;
-    }
-  }
-
-  fromPlatform(batch: string): void {
-    const loaded = this.loaded;
-    if (!this.loadRequested || loaded === null) return;
-    const done = messagesOf(batch).some((message) => {
-      const args = message["args"];
-      return message["kind"] === "event" && message["method"] === "onProgressChanged" && Array.isArray(args) && args[0] === this.webViewId && args[1] === 100;
-    });
-    if (!done) return;
-    this.loaded = null;
-    loaded();
-  }
+/**
+ * What crosses the bundle's pipes, read as the app's trace so the host's own watches can see it:
+ * the start page's load (or why it failed) and the renderer's end.
+ */
+class TrafficWatch {
+  constructor(private readonly see: (record: TraceRecord) => void) {}
 
   /** The link, with this watch reading what crosses it. */
   watching(link: LineLink): LineLink {
@@ -50,15 +32,25 @@ class StartPageWatch {
     const onBatch = link.onBatch.bind(link);
     return Object.assign(link, {
       send: (batch: string) => {
-        this.fromPlatform(batch);
+        this.read(batch, "in");
         send(batch);
       },
       onBatch: (receiver: (batch: string) => void) =>
         onBatch((batch) => {
-          this.fromApp(batch);
+          this.read(batch, "out");
           receiver(batch);
         }),
     } satisfies Partial<BatchLink>);
+  }
+
+  private read(batch: string, dir: "in" | "out"): void {
+    for (const message of messagesOf(batch)) {
+      const { kind, api, method, target } = message;
+      if (typeof api !== "string" || typeof method !== "string" || typeof target !== "number") continue;
+      const envelope = { dir, api: api as ApiName, method, target };
+      const args = Array.isArray(message["args"]) ? (message["args"] as Value[]) : [];
+      if (kind === "request" || kind === "event" || kind === "report") this.see({ ...envelope, kind, args });
+    }
   }
 }
 
@@ -81,10 +73,11 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   process.stderr.on("error", () => undefined);
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const backend = await launchChromium({ headless, profileDir: flags.profile ?? `${STATE_DIR}/profile`, trustedCertificatePins: pins });
-  backend.onClosed((ending) => {
-    const { why, normal } = browserEnd(ending, headless);
-    finish(why, normal);
-  });
+  const start = new StartWatch();
+  const ends = new EndWatch(headless);
+  ends.listen(({ why, normal }) => finish(why, normal));
+  backend.onClosed((ending) => ends.browserEnded(ending));
+  let startFailure: StartError | null = null;
 
   // The bundle's standard error is its log, passed through as it comes. In a group of its own, a
   // terminal's Ctrl-C reaches this process alone, which then stops the bundle; should this process
@@ -94,14 +87,24 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   child.on("error", (error) => finish(`the app could not be run: ${error.message}`));
   // The bundle ends with status 0 when the app was left (the system back on its page).
   void exited.then(({ status, signal }) => (status === 0 ? finish("the app was left", true) : finish(`the app ended ${signal ? `by ${signal}` : `with status ${status}`}`)));
-  const watch = new StartPageWatch();
+  const watch = new TrafficWatch((record) => {
+    start.see(record);
+    ends.see(record);
+  });
   const link = watch.watching(new LineLink(child.stdout, child.stdin, { peer: "the app side" }));
   link.sendHello("chromium");
   const { model } = serve(link, { backend, apis: {} });
-  void watch.whenLoaded.then(() => process.stderr.write(`Showing the app of ${file} (${headless ? "headless" : "in a window"}). Interrupt to stop.\n`));
+  start.whenLoaded().then(
+    () => process.stderr.write(`Showing the app of ${file} (${headless ? "headless" : "in a window"}). Interrupt to stop.\n`),
+    (error: StartError) => {
+      // A start page that failed to load ends the start, as it does for npm start.
+      startFailure = error;
+      finish("the start page did not load");
+    },
+  );
 
   const { why, normal } = await ended;
-  process.stderr.write(`Stopping: ${why}.\n`);
+  if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
   // Told to stop before its input closes, so it does not take this for its platform side vanishing.
   const timer = setTimeout(() => child.kill("SIGKILL"), CHILD_END_MS);
   if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
@@ -110,5 +113,6 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   link.close();
   // Answers what still waits for the app as refused, then closes the browser cleanly.
   await model.close();
+  if (startFailure) throw startFailure;
   return normal ? 0 : 1;
 }

@@ -51,6 +51,17 @@ test("a bundle that vanishes stops the run with a line saying so, a non-zero exi
   assert.deepEqual(processesNaming(profile), [], "no browser process is left");
 });
 
+test("a bundle whose start page does not load ends the start as npm start does: one line, status 2, no browser left", async () => {
+  // Port 9 is one the browser never connects to, so the load fails at once, with no network.
+  const missing = (await buildAppBundle({ startUrl: "https://127.0.0.1:9/", outFile: join(work, "unloadable.mjs") })).file;
+  const profile = join(work, "profile-missing");
+  const run = await runCli([`--app=${missing}`, `--trust-certificate=${join(work, "cert.pem")}`, "--headless", `--profile=${profile}`]);
+  assert.equal(run.status, 2, run.stderr);
+  assert.match(run.stderr, /Cannot start: the start page https:\/\/127\.0\.0\.1:9\/ did not load \(net::ERR_UNSAFE_PORT\)/);
+  assert.doesNotMatch(run.stderr, /Showing the app of/);
+  assert.deepEqual(processesNaming(profile), [], "no browser process is left");
+});
+
 /** The process `parent` started to run `file`. */
 function childOf(parent: number, file: string): number {
   const lines = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" }).trim().split("\n");
