@@ -1,8 +1,8 @@
 // The local site's TLS certificate: self-signed for 127.0.0.1 and localhost, kept in a folder so the
 // browser's pin (and with it the site's origin and storage) stays the same from one run to the next.
 import { createHash, createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from "node:crypto";
-import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { errorText } from "../base/index.js";
 
 export interface SiteCertificate {
@@ -104,11 +104,11 @@ export async function loadOrCreateCertificate(dir: string): Promise<SiteCertific
   const certPath = join(dir, CERT_FILE);
   const keyPath = join(dir, KEY_FILE);
   const [cert, key] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
-  if (cert === undefined && key === undefined) return store(dir, await createCertificate());
+  if (cert === undefined && key === undefined) return storeFirst(dir, await createCertificate());
   if (cert === undefined) throw new Error(`Site certificate is missing: ${certPath} (its key ${keyPath} exists; remove it to make a new pair)`);
   if (key === undefined) throw new Error(`Site certificate key is missing: ${keyPath} (its certificate ${certPath} exists; remove it to make a new pair)`);
   const loaded = checkPair(cert, key, certPath, keyPath);
-  if (loaded.expired) return store(dir, await createCertificate());
+  if (loaded.expired) return replaceExpired(dir);
   return { cert, key, spkiPin: spkiPinOf(cert) };
 }
 
@@ -131,18 +131,44 @@ function checkPair(cert: string, key: string, certPath: string, keyPath: string)
   return { expired: new Date(x509.validTo).getTime() <= Date.now() };
 }
 
-async function store(dir: string, made: SiteCertificate): Promise<SiteCertificate> {
-  await mkdir(dir, { recursive: true });
-  await writeAtomically(join(dir, KEY_FILE), made.key, 0o600);
-  await writeAtomically(join(dir, CERT_FILE), made.cert, 0o644);
-  return made;
+/**
+ * Stores the first pair in `dir`, which holds none: both files are written in a folder of their
+ * own, which is then renamed into place, so no reader ever sees half a pair. When another run
+ * stored its pair first, that pair is the one taken.
+ */
+async function storeFirst(dir: string, made: SiteCertificate): Promise<SiteCertificate> {
+  const parent = dirname(dir);
+  await mkdir(parent, { recursive: true });
+  const temporary = await mkdtemp(join(parent, `.${basename(dir)}-`));
+  try {
+    await writeWithMode(join(temporary, KEY_FILE), made.key, 0o600);
+    await writeWithMode(join(temporary, CERT_FILE), made.cert, 0o644);
+    await chmod(temporary, 0o755);
+    await rename(temporary, dir);
+    return made;
+  } catch (error) {
+    await rm(temporary, { recursive: true, force: true });
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOTEMPTY" || code === "EEXIST") return loadOrCreateCertificate(dir);
+    throw error;
+  }
 }
 
-async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, text, { mode });
-  await chmod(temporary, mode); // the umask may have narrowed or the file may have existed
-  await rename(temporary, path);
+/** Moves the expired pair out of the way and makes a new one; a run that moved it first makes it instead. */
+async function replaceExpired(dir: string): Promise<SiteCertificate> {
+  const aside = `${dir}.expired-${process.pid}-${Date.now()}`;
+  try {
+    await rename(dir, aside);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  await rm(aside, { recursive: true, force: true });
+  return loadOrCreateCertificate(dir);
+}
+
+async function writeWithMode(path: string, text: string, mode: number): Promise<void> {
+  await writeFile(path, text, { mode });
+  await chmod(path, mode); // the umask may have narrowed or the file may have existed
 }
 
 async function readIfPresent(path: string): Promise<string | undefined> {

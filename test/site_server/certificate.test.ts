@@ -80,3 +80,11 @@ test("a damaged pair is refused with an error naming the file", async (t) => {
     if (c.cert !== undefined) assert.equal(await readFile(join(dir, "cert.pem"), "utf8"), c.cert, c.name);
   }
 });
+
+test("runs that make the kept certificate at the same time all end with the one pair that was stored", async (t) => {
+  const dir = join(await tempDir(t), "certificate");
+  const made = await Promise.all(Array.from({ length: 6 }, () => loadOrCreateCertificate(dir)));
+  const stored = await loadOrCreateCertificate(dir);
+  assert.deepEqual(new Set(made.map((pair) => pair.spkiPin)), new Set([stored.spkiPin]));
+  assert.equal(await readFile(join(dir, "cert.pem"), "utf8"), stored.cert);
+});
