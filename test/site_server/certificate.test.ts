@@ -1,7 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { createHash, createPublicKey, X509Certificate } from "node:crypto";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCertificate, loadOrCreateCertificate, readTrustedCertificate, spkiPinOf } from "../../src/site_server/index.js";
@@ -87,4 +87,20 @@ test("runs that make the kept certificate at the same time all end with the one 
   const stored = await loadOrCreateCertificate(dir);
   assert.deepEqual(new Set(made.map((pair) => pair.spkiPin)), new Set([stored.spkiPin]));
   assert.equal(await readFile(join(dir, "cert.pem"), "utf8"), stored.cert);
+});
+
+test("an expired kept pair is replaced once, whoever finds it first, and nothing is left beside it", async (t) => {
+  const parent = await tempDir(t);
+  const dir = join(parent, "certificate");
+  const { generate } = await import("selfsigned");
+  const day = 86_400_000;
+  const expired = await generate([{ name: "commonName", value: "127.0.0.1" }], { keySize: 2048, algorithm: "sha256", notBeforeDate: new Date(Date.now() - 10 * day), notAfterDate: new Date(Date.now() - day) });
+  await mkdir(dir);
+  await writeFile(join(dir, "cert.pem"), expired.cert);
+  await writeFile(join(dir, "key.pem"), expired.private);
+  const found = await Promise.all([1, 2, 3].map(() => loadOrCreateCertificate(dir)));
+  const kept = await loadOrCreateCertificate(dir);
+  assert.notEqual(kept.cert, expired.cert);
+  assert.deepEqual(new Set(found.map((pair) => pair.spkiPin)), new Set([kept.spkiPin]));
+  assert.deepEqual(await readdir(parent), ["certificate"]);
 });
