@@ -2,7 +2,7 @@
 // is refused with what was wrong, never thrown at the transport and never taken as something else.
 
 import { errorText } from "../base/index.js";
-import type { ApiName, ErrorMessage, Message } from "./messages.js";
+import type { ApiName, ErrorMessage, Message } from "../protocol/index.js";
 
 const KINDS = new Set(["request", "event", "report", "reply", "error"]);
 

@@ -30,10 +30,6 @@ import {
   type RequestCall,
   type RequestName,
   type RequestResult,
-} from "../protocol/index.js";
-import { answerToRefusal, isRefusal, readBatch, type Refusal } from "./batch.js";
-import {
-  ChannelError,
   PLATFORM_ID_BASE,
   type ApiName,
   type ErrorMessage,
@@ -44,7 +40,9 @@ import {
   type RequestMessage,
   type TraceRecord,
   type Value,
-} from "./messages.js";
+} from "../protocol/index.js";
+import { answerToRefusal, isRefusal, readBatch, type Refusal } from "./batch.js";
+import { ChannelError } from "./channel_error.js";
 
 type UncheckedReceiver = (call: { method: string; args: Value[] }) => Value | void | Promise<Value | void>;
 

@@ -10,5 +10,7 @@ export {
   type EventReceiver,
   type RequestHandler,
 } from "./channel.js";
-export { ChannelError, PLATFORM_ID_BASE, type ApiName, type Message, type RequestMessage, type TraceRecord, type Value } from "./messages.js";
+export { ChannelError } from "./channel_error.js";
+// The message types are the protocol's, offered here too for those who speak the channel.
+export { PLATFORM_ID_BASE, type ApiName, type Message, type RequestMessage, type TraceRecord, type Value } from "../protocol/index.js";
 export { formatTrace } from "./trace.js";

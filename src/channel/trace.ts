@@ -1,4 +1,4 @@
-import type { TraceRecord } from "./messages.js";
+import type { TraceRecord } from "../protocol/index.js";
 
 /** The trace as JSON lines, one record a line. */
 export function formatTrace(records: Iterable<TraceRecord>): string {
