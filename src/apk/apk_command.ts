@@ -57,7 +57,9 @@ export interface ApkContext {
   /** Where the jars, the dex cache and the debug key are kept; default .state/apk. */
   stateDir?: string;
   env?: NodeJS.ProcessEnv;
-  /** Progress lines (set-up, a key made); default standard error. */
+  /** What was built; default standard output. */
+  print?: (line: string) => void;
+  /** Progress (set-up, a key made) and refusals; default standard error. */
   say?: (line: string) => void;
 }
 
@@ -80,12 +82,13 @@ const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 /** Runs the command line; resolves to the exit status. */
 export async function runApkCommand(argv: readonly string[], cwd: string, context: ApkContext = {}): Promise<number> {
   const say = context.say ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const print = context.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const env = context.env ?? process.env;
   const stateDir = context.stateDir ?? APK_STATE;
   try {
     const { values, help } = parse(argv);
     if (help) {
-      console.log(APK_USAGE);
+      print(APK_USAGE);
       return 0;
     }
     const settings = await settingsFrom(values, cwd);
@@ -103,19 +106,19 @@ export async function runApkCommand(argv: readonly string[], cwd: string, contex
       { stateDir, jars },
     );
     const shown = shownPath(apk.file, cwd);
-    console.log(`Built ${shown} (${mebibytes(apk.bytes)}): "${settings.appName}" for ${settings.startUrl}`);
-    console.log(`  package id ${settings.packageId}, version ${settings.version.name} (code ${settings.version.code}), minSdk 24, targetSdk 34`);
-    console.log(`  signed with ${key.debug ? "the debug key " : ""}${shownPath(key.keystore, cwd)}: certificate SHA-256 ${key.sha256}`);
-    console.log(`  icon: ${settings.icon.from} (${apk.iconDensities.join(", ")}); native files: ${apk.nativeFiles.length > 0 ? apk.nativeFiles.join(", ") : "none"}; code ${apk.dexBuilt ? "compiled" : "from the cache"}`);
-    console.log(`Install it with: adb install ${shown}`);
+    print(`Built ${shown} (${mebibytes(apk.bytes)}): "${settings.appName}" for ${settings.startUrl}`);
+    print(`  package id ${settings.packageId}, version ${settings.version.name} (code ${settings.version.code}), minSdk 24, targetSdk 34`);
+    print(`  signed with ${key.debug ? "the debug key " : ""}${shownPath(key.keystore, cwd)}: certificate SHA-256 ${key.sha256}`);
+    print(`  icon: ${settings.icon.from} (${apk.iconDensities.join(", ")}); native files: ${apk.nativeFiles.length > 0 ? apk.nativeFiles.join(", ") : "none"}; code ${apk.dexBuilt ? "compiled" : "from the cache"}`);
+    print(`Install it with: adb install ${shown}`);
     return 0;
   } catch (error) {
     if (error instanceof ApkFlagError || error instanceof BuildSettingError || error instanceof ApkSettingError || error instanceof IconError || error instanceof KeystoreError) {
-      process.stderr.write(`Cannot build the APK: ${error.message}\n`);
+      say(`Cannot build the APK: ${error.message}`);
       return 2;
     }
     if (error instanceof ToolchainError || error instanceof MissingPieceError || error instanceof JavaBuildError || error instanceof ApkBuildError || error instanceof ToolFailure) {
-      process.stderr.write(`${error instanceof MissingPieceError ? "" : "Cannot build the APK: "}${error.message}\n`);
+      say(`${error instanceof MissingPieceError ? "" : "Cannot build the APK: "}${error.message}`);
       return 1;
     }
     throw error;
