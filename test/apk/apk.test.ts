@@ -13,7 +13,7 @@ import { badging, inspectDex, isAligned, readMemberList, unpack, verifySignature
 import { runApkCommand, type ApkContext } from "../../src/apk/index.js";
 import { checkNativeFiles, nativeProblems } from "../../src/apk/native_files.js";
 import { runTool } from "../../src/apk/run_tool.js";
-import { planTools, thisMachine } from "../../src/apk/toolchain.js";
+import { APT_COMMAND, planTools, thisMachine } from "../../src/apk/toolchain.js";
 import { AARCH64, placeholderElf, X86_64 } from "./fixture/elf.js";
 import { fixturePieces } from "./fixture/pieces.js";
 
@@ -30,7 +30,11 @@ const printed: string[] = [];
 async function run(argv: string[], context: ApkContext = {}): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runApkCommand(argv, dir, { pieces: fixturePieces(dir), distDir: join(dir, "dist"), print: (line) => out.push(line), say: (line) => err.push(line), ...context });
+  const say = (line: string) => {
+    err.push(line);
+    context.say?.(line);
+  };
+  const status = await runApkCommand(argv, dir, { pieces: fixturePieces(dir), distDir: join(dir, "dist"), print: (line) => out.push(line), ...context, say });
   return { status, out, err };
 }
 
@@ -44,7 +48,10 @@ before(async () => {
   dir = await mkdtemp(join(tmpdir(), "site-view-apk-test-"));
   await writePng(join(dir, "icon.png"), 100, 100);
   if (skip) return;
-  const built = await run([`--start-url=${START_URL}`, "--app-name=Fixture Site", "--package-id=org.example.fixture", "--version=1.2.3", "--icon=icon.png"]);
+  // The set-up's lines (installing the tools, fetching the jars, the debug key made) show in the test's output as they come.
+  const built = await run([`--start-url=${START_URL}`, "--app-name=Fixture Site", "--package-id=org.example.fixture", "--version=1.2.3", "--icon=icon.png"], {
+    say: (line) => process.stderr.write(`${line}\n`),
+  });
   assert.equal(built.status, 0, built.err.join("\n"));
   printed.push(...built.out);
   apk = join(dir, "dist", "Fixture-Site.apk");
@@ -199,4 +206,16 @@ test("refused flags, settings, icons and keystores are one line each and exit st
     assert.equal(refused.err.length, 1, `${argv.join(" ")}: ${refused.err.join("\n")}`);
     assert.match(refused.err[0]!, message, argv.join(" "));
   }
+});
+
+test("missing Debian tools are installed as root, and otherwise the exact command is said", () => {
+  const path = process.env["PATH"] ?? "";
+  const absent = join(tmpdir(), "no-such-framework-res.apk");
+  const asRoot = planTools({ env: { PATH: path }, isRoot: true }, absent);
+  assert.equal(asRoot.kind, "install");
+  assert.deepEqual(asRoot.kind === "install" && asRoot.missing, [absent]);
+  const asUser = planTools({ env: { PATH: path }, isRoot: false }, absent);
+  assert.deepEqual(asUser, { kind: "instruct", message: `Android build tools missing (${absent}): install them with: sudo sh -c 'apt-get update && ${APT_COMMAND}'` });
+  const bare = planTools({ env: { PATH: "/nonexistent" }, isRoot: true });
+  assert.match(bare.kind === "instruct" ? bare.message : "", /this machine lacks java, javac, javap, keytool, mvn, zip, readelf/);
 });
