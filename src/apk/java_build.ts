@@ -15,11 +15,11 @@ export const MIN_SDK = 24;
 export const TARGET_SDK = 34;
 
 /**
- * A source file named `…Api<N>.java` (N above 24) is guarded: it may use members of API N, and the
- * rest of the code reaches it only after checking Build.VERSION.SDK_INT >= N. The compile against
- * API 24 leaves it out and sees its API 34 class instead.
+ * A guarded source (a file named `…Api<N>.java`, or any file in a package folder named `newer`)
+ * may use members newer than API 24; the rest of the code reaches it only after checking
+ * Build.VERSION.SDK_INT. The compile against API 24 leaves it out and sees its API 34 class instead.
  */
-export const GUARDED_SOURCE = /Api(\d+)\.java$/;
+export const GUARDED_SOURCE = /(?:Api\d+|\/newer\/[^/]+)\.java$/;
 
 export class JavaBuildError extends Error {
   constructor(message: string) {
@@ -43,7 +43,7 @@ export interface Dex {
 }
 
 /** Bump when the steps below change what they make from the same sources. */
-const RECIPE = "dex-1";
+const RECIPE = "dex-2";
 
 async function javaSources(dir: string): Promise<string[]> {
   if (!existsSync(dir)) throw new JavaBuildError(`The Java source folder ${dir} is missing`);
@@ -90,15 +90,12 @@ export async function buildDex(input: JavaInput, jars: JarPaths, cacheDir: strin
     const classes34 = join(work, "api34");
     const compiled = await javac(jars.android34, input.jars, sources, classes34, join(work, "sources34"));
     if (!compiled.ok) throw new JavaBuildError(`javac failed against API ${TARGET_SDK}:\n${compiled.said}`);
-    const plain = sources.filter((source) => {
-      const guard = GUARDED_SOURCE.exec(source);
-      return !guard || Number(guard[1]) <= MIN_SDK;
-    });
+    const plain = sources.filter((source) => !GUARDED_SOURCE.test(source));
     const atMinimum = await javac(jars.android24, [...input.jars, classes34], plain, join(work, "api24"), join(work, "sources24"));
     if (!atMinimum.ok) {
       throw new JavaBuildError(
         `javac failed against API ${MIN_SDK}, the minimum: a member newer than API ${MIN_SDK} is used outside a guarded class ` +
-          `(name its file …Api<N>.java and reach it only after checking Build.VERSION.SDK_INT >= N):\n${atMinimum.said}`,
+          `(put it in a class of a package folder named newer, or of a file named …Api<N>.java, and reach it only after checking Build.VERSION.SDK_INT >= N):\n${atMinimum.said}`,
       );
     }
 

@@ -42,9 +42,12 @@ export const PHONE_PIECES: PhonePieces = {
   // The pure-Java core, the Android adapter (with siteview.phone.AppActivity), the engine's Java side.
   javaSources: [at("android/core/src"), at("android/phone/src"), at("android/engine/src")],
   jars: [],
-  // The engine's native files: from buildPhoneEngine() (android/engine/) once it is merged.
+  // The engine's native files. With buildPhoneEngine from "./engine.js" merged, this line becomes:
+  //   nativeFiles: async () => (await buildPhoneEngine()).nativeFiles.map((file) => file.path),
   nativeFiles: async () => [],
-  // The device bundle: buildDeviceBundle({ startUrl }) once it is merged.
+  // The device bundle. With buildDeviceBundle from "../phone/index.js" merged, this line becomes:
+  //   deviceBundle: async (startUrl) => (await buildDeviceBundle({ startUrl })).text,
+  // and the `pending` line below goes.
   deviceBundle: notYet("the device bundle (buildDeviceBundle({ startUrl }), the asset app-side.js)"),
   manifest: at("android/phone/AndroidManifest.xml"),
   frameworkMembers: at("android/phone/framework-members.txt"),
