@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// One entry for npm start / test / bench / preflight / platform / conformance / build /
+// One entry for npm start / test / bench / preflight / platform / conformance / build / apk /
 // protocol-doc: installs from the lock file when node_modules is missing or older than the lock,
 // compiles the TypeScript tree when a source is newer than the last good build, makes sure a
 // Chromium is there, then runs the asked-for command.
@@ -199,6 +199,10 @@ switch (command) {
     compile();
     await runInProcess("src/launcher/build_command.js", "runBuildCommand");
     break;
+  case "apk":
+    compile();
+    await runInProcess("src/apk/apk_command.js", "runApkCommand");
+    break;
   case "protocol-doc":
     compile();
     await writeProtocolDocument();
@@ -209,5 +213,5 @@ switch (command) {
     runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
     break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build or protocol-doc)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build, apk or protocol-doc)`);
 }

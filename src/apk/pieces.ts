@@ -1,0 +1,62 @@
+// What an APK is made of besides its settings: the Java of the phone, the engine's native files,
+// the device bundle that runs on the engine, the manifest, and the list of framework members the
+// code may use. Each piece is one line here, so a piece built elsewhere joins by its contract name.
+
+import { existsSync } from "node:fs";
+import { join, relative } from "node:path";
+import { PROJECT_ROOT } from "./state_folder.js";
+
+export interface PhonePieces {
+  /** Folders of Java sources, compiled together into classes.dex. */
+  javaSources: readonly string[];
+  /** Library jars, gated and dexed in with them. */
+  jars: readonly string[];
+  /** The native files for lib/arm64-v8a/, made when asked for. */
+  nativeFiles(): Promise<string[]>;
+  /** The device bundle for the start address: the JavaScript text of the asset app-side.js. */
+  deviceBundle(startUrl: string): Promise<string>;
+  /** The manifest aapt2 links. */
+  manifest: string;
+  /** The public framework members the dex may reference, one a line (checked in npm test). */
+  frameworkMembers: string;
+  /** Pieces not merged into this tree yet, said when a build is asked for. */
+  pending?: readonly string[];
+}
+
+export class MissingPieceError extends Error {
+  constructor(missing: readonly string[]) {
+    super(`Cannot build the APK: pieces of the app are not in this tree yet:\n${missing.map((line) => `  ${line}`).join("\n")}`);
+    this.name = "MissingPieceError";
+  }
+}
+
+const at = (path: string) => join(PROJECT_ROOT, path);
+
+/** A piece that is not merged yet: it says which, rather than building a half app. */
+function notYet(what: string): () => Promise<never> {
+  return () => Promise.reject(new MissingPieceError([what]));
+}
+
+/** The app's own pieces. */
+export const PHONE_PIECES: PhonePieces = {
+  // The pure-Java core, the Android adapter (with siteview.phone.AppActivity), the engine's Java side.
+  javaSources: [at("android/core/src"), at("android/phone/src"), at("android/engine/src")],
+  jars: [],
+  // The engine's native files. With buildPhoneEngine from "./engine.js" merged, this line becomes:
+  //   nativeFiles: async () => (await buildPhoneEngine()).nativeFiles.map((file) => file.path),
+  nativeFiles: async () => [],
+  // The device bundle. With buildDeviceBundle from "../phone/index.js" merged, this line becomes:
+  //   deviceBundle: async (startUrl) => (await buildDeviceBundle({ startUrl })).text,
+  // and the `pending` line below goes.
+  deviceBundle: notYet("the device bundle (buildDeviceBundle({ startUrl }), the asset app-side.js)"),
+  manifest: at("android/phone/AndroidManifest.xml"),
+  frameworkMembers: at("android/phone/framework-members.txt"),
+  pending: ["the device bundle: buildDeviceBundle({ startUrl }), the asset app-side.js"],
+};
+
+/** The files and folders of `pieces` that are not there, said from the project's root. */
+export function missingFiles(pieces: PhonePieces): string[] {
+  const files = [...pieces.javaSources, ...pieces.jars, pieces.manifest];
+  const absent = files.filter((file) => !existsSync(file)).map((file) => `${relative(PROJECT_ROOT, file) || file} is missing`);
+  return [...absent, ...(pieces.pending ?? []).map((piece) => `${piece} is not merged yet`)];
+}
