@@ -122,6 +122,11 @@ export async function runPlatformCommandLine(argv: readonly string[], cwd: strin
       console.log(PLATFORM_USAGE);
       return 0;
     }
+    if (flags.engine === "jvm") {
+      // The Java core listens, says its hello and serves by itself; only the flags are ours.
+      const { runJavaPlatform } = await import("./java_core.js");
+      return await runJavaPlatform([`--listen=${flags.listenText!}`, ...(flags.allowRemote ? ["--allow-remote"] : [])]);
+    }
     return await run(flags);
   } catch (error) {
     const known = error instanceof FlagError || (error instanceof Error && error.name === "StartError");

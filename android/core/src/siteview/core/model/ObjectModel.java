@@ -224,6 +224,11 @@ public final class ObjectModel implements RequestHandler {
     return null;
   }
 
+  /** Checks that `id` names a live WebView, for the request `label`. */
+  public void requireWebView(long id, String label) {
+    instances.get(id, "WebView", Instances.WebView.class, label);
+  }
+
   /** The live instance, of one of `apis`, that argument `index` (an instance id) names. */
   Instances.Instance instanceArgument(Request request, int index, String... apis) {
     long id = ((Number) request.arg(index)).longValue();
