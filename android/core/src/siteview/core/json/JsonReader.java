@@ -79,9 +79,10 @@ final class JsonReader {
       map.put(name, value());
       skipSpace();
       char c = peek();
+      if (at >= text.length()) throw fail("the text ended inside an object");
+      if (c != ',' && c != '}') throw fail("unexpected " + shown(at) + " in an object (expected ',' or '}')");
       at += 1;
       if (c == '}') break;
-      if (c != ',') throw fail(at > text.length() ? "the text ended inside an object" : "unexpected " + shown(at - 1) + " in an object (expected ',' or '}')");
     }
     depth -= 1;
     return map;
@@ -102,9 +103,10 @@ final class JsonReader {
       list.add(value());
       skipSpace();
       char c = peek();
+      if (at >= text.length()) throw fail("the text ended inside an array");
+      if (c != ',' && c != ']') throw fail("unexpected " + shown(at) + " in an array (expected ',' or ']')");
       at += 1;
       if (c == ']') break;
-      if (c != ',') throw fail(at > text.length() ? "the text ended inside an array" : "unexpected " + shown(at - 1) + " in an array (expected ',' or ']')");
     }
     depth -= 1;
     return list;

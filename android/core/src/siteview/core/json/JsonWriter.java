@@ -1,6 +1,8 @@
 package siteview.core.json;
 
 import java.math.BigDecimal;
+import java.math.MathContext;
+import java.math.RoundingMode;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
@@ -96,9 +98,19 @@ final class JsonWriter {
     return javaScriptDouble(d);
   }
 
+  /** The fewest significant digits that read back as `d` (nearest first), as ECMAScript picks them. */
+  private static BigDecimal shortest(double d) {
+    BigDecimal binary = new BigDecimal(d);
+    for (int digits = 1; digits < 17; digits++) {
+      BigDecimal rounded = binary.round(new MathContext(digits, RoundingMode.HALF_EVEN));
+      if (rounded.doubleValue() == d) return rounded.stripTrailingZeros();
+    }
+    return binary.round(new MathContext(17, RoundingMode.HALF_EVEN)).stripTrailingZeros();
+  }
+
   /** ECMAScript's Number::toString over the shortest digits that read back as `d`. */
   private static String javaScriptDouble(double d) {
-    BigDecimal exact = new BigDecimal(Double.toString(Math.abs(d))).stripTrailingZeros();
+    BigDecimal exact = shortest(Math.abs(d));
     String digits = exact.unscaledValue().toString();
     int k = digits.length();
     // n: where the decimal point goes, counted from the left of the digits.
