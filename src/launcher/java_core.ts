@@ -16,8 +16,8 @@ export const JAVA_CORE_SOURCES = join(ROOT, "android", "core", "src");
 const JAVA_BUILD = join(ROOT, "build", "java");
 export const PLATFORM_MAIN = "siteview.core.jvm.PlatformMain";
 
-/** The javac flags every Java class of the project is built with: Java 8 class files, which the phone's dexer takes. */
-export const JAVAC_FLAGS = ["-source", "8", "-target", "8", "-Xlint:-options", "-encoding", "UTF-8"] as const;
+/** The javac flags every Java class of the project is built with: Java 8 class files against the Java 8 library (so nothing newer slips in), which the phone's dexer takes. */
+export const JAVAC_FLAGS = ["--release", "8", "-Xlint:-options", "-encoding", "UTF-8"] as const;
 
 /** Every .java file under `folder`, sorted. */
 export function javaSources(folder: string): string[] {

@@ -99,17 +99,22 @@ public final class ObjectModel implements RequestHandler {
     if (device != null) raiseOnDevice("onMetricsChanged", Json.list(metrics));
   }
 
-  /** The system back action: the app side's toolkit handles it (Device.onBackPressed). */
-  public void backPressed() {
-    if (device != null) raiseOnDevice("onBackPressed", new ArrayList<Object>());
+  /**
+   * The system back action: the app side's toolkit handles it (Device.onBackPressed), and asks to
+   * leave when it has nothing to go back from. False when there is nobody to tell (no Device yet,
+   * or a protocol without the event): the system's own back action then holds.
+   */
+  public boolean backPressed() {
+    return device != null && raiseOnDevice("onBackPressed", new ArrayList<Object>());
   }
 
-  void raiseOnDevice(final String method, List<Object> args) {
+  boolean raiseOnDevice(final String method, List<Object> args) {
     if (Protocol.TABLE.event("Device", method) == null) {
       error("Device." + method + " is not in this build's protocol table: not raised");
-      return;
+      return false;
     }
     end.raiseEvent("Device", method, device, args, new WebViewEvents.Logged(this, "Device." + method + " on instance " + device), answerTimeoutMs);
+    return true;
   }
 
   /**
