@@ -8,6 +8,7 @@ import android.webkit.DownloadListener;
 import android.webkit.URLUtil;
 import android.webkit.WebChromeClient;
 import android.webkit.WebSettings;
+import android.webkit.WebView;
 import android.widget.FrameLayout;
 import java.util.Map;
 import siteview.core.json.Json;
@@ -28,7 +29,8 @@ final class PhoneWebView implements WebViewEngine, PageClient.Reports {
   private final FrameLayout root;
   private final WebViewEvents events;
   private final float density;
-  final PageWebView webView;
+  /** Typed as the framework's class, so the calls made on it name the framework's members. */
+  final WebView webView;
   /** The full-screen content the web view handed over, and how to tell it that it was taken down. */
   private View customView;
   private WebChromeClient.CustomViewCallback customViewCallback;
