@@ -12,7 +12,8 @@ import siteview.core.model.ObjectModel;
  * What the Node tests ask of the core directly, as a small command line:
  *   json      each line of standard input is a text, as hexadecimal UTF-16 code units; prints
  *             "ok " and the value written back as JSON, or "error " and the reader's message;
- *   handlers  prints each request of the protocol table that the object model has no handler for.
+ *   handlers  prints each request of the protocol table that the object model has no handler for;
+ *   unanswered  what a page's events get when the app leaves them unanswered (see Unanswered).
  */
 public final class CoreProbe {
   private CoreProbe() {}
@@ -30,7 +31,11 @@ public final class CoreProbe {
       for (String label : missing) out.println(label);
       return;
     }
-    System.err.println("Usage: CoreProbe json|handlers");
+    if (argv.length == 1 && argv[0].equals("unanswered")) {
+      Unanswered.run(out);
+      return;
+    }
+    System.err.println("Usage: CoreProbe json|handlers|unanswered");
     System.exit(2);
   }
 
