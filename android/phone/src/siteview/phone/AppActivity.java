@@ -147,15 +147,21 @@ public final class AppActivity extends Activity {
   private void end(String why) {
     if (ending) return;
     Log.i(TAG, "Ending: " + why);
+    closeAll();
     finish();
+  }
+
+  /** What still waits for the app is answered with its default, then the web views and the app side go. */
+  private void closeAll() {
+    ending = true;
+    if (model != null) model.close();
+    if (engine != null) engine.close();
+    engine = null;
   }
 
   @Override
   protected void onDestroy() {
-    ending = true;
-    // What still waits for the app is answered with its default, then the web views go.
-    model.close();
-    if (engine != null) engine.close();
+    if (!ending) closeAll();
     super.onDestroy();
   }
 

@@ -108,7 +108,13 @@ public final class ObjectModel implements RequestHandler {
     return device != null && raiseOnDevice("onBackPressed", new ArrayList<Object>());
   }
 
-  boolean raiseOnDevice(final String method, List<Object> args) {
+  /** Whether the app side has made its Device. */
+  public boolean hasDevice() {
+    return device != null;
+  }
+
+  /** Raises `method` on the app side's Device; false (and said) when the protocol table has no such event. */
+  public boolean raiseOnDevice(final String method, List<Object> args) {
     if (Protocol.TABLE.event("Device", method) == null) {
       error("Device." + method + " is not in this build's protocol table: not raised");
       return false;

@@ -4,11 +4,14 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
+import java.util.Map;
+import siteview.core.json.Json;
 import siteview.core.model.DialogAnswer;
 import siteview.core.model.ExtraApi;
 import siteview.core.model.GeolocationAnswer;
 import siteview.core.model.ObjectModel;
 import siteview.core.model.Reply;
+import siteview.core.protocol.Protocol;
 import siteview.core.protocol.Refused;
 import siteview.core.protocol.Request;
 import siteview.core.protocol.Values;
@@ -20,11 +23,38 @@ import siteview.core.protocol.Values;
 public final class Fixture implements ExtraApi {
   static final String ORIGIN = "https://conformance.invalid";
 
+  /** The events a phone raises on the app side's Device, raised there: those the protocol table has. */
+  static final List<String> DEVICE_EVENTS = deviceEvents();
+
   /** The event names Fixture.raise takes, in order. */
-  public static final List<String> EVENTS = Collections.unmodifiableList(Arrays.asList(
-      "onProgressChanged", "onConsoleMessage", "onJsAlert", "onJsConfirm", "onJsPrompt", "onPermissionRequest",
-      "onGeolocationPermissionsShowPrompt", "onGeolocationPermissionsHidePrompt", "onShowFileChooser",
-      "onShowCustomView", "onHideCustomView", "onScrollChanged", "onEditableFocus"));
+  public static final List<String> EVENTS = events();
+
+  private static List<String> deviceEvents() {
+    List<String> names = new ArrayList<String>();
+    for (String name : new String[] {"onMetricsChanged", "onBackPressed"}) if (Protocol.TABLE.event("Device", name) != null) names.add(name);
+    return Collections.unmodifiableList(names);
+  }
+
+  private static List<String> events() {
+    List<String> names = new ArrayList<String>(Arrays.asList(
+        "onProgressChanged", "onConsoleMessage", "onJsAlert", "onJsConfirm", "onJsPrompt", "onPermissionRequest",
+        "onGeolocationPermissionsShowPrompt", "onGeolocationPermissionsHidePrompt", "onShowFileChooser",
+        "onShowCustomView", "onHideCustomView", "onScrollChanged", "onEditableFocus"));
+    names.addAll(DEVICE_EVENTS);
+    return Collections.unmodifiableList(names);
+  }
+
+  /** A phone's own screen, unlike the app side's default: gesture navigation, a taller status bar. */
+  static Map<String, Object> phoneMetrics() {
+    return Json.object(
+        "size", Json.object("width", Long.valueOf(393), "height", Long.valueOf(873)),
+        "devicePixelRatio", Double.valueOf(2.75),
+        "padding", Json.object("left", Long.valueOf(0), "top", Long.valueOf(32), "right", Long.valueOf(0), "bottom", Long.valueOf(24)),
+        "viewInsets", Json.object("left", Long.valueOf(0), "top", Long.valueOf(0), "right", Long.valueOf(0), "bottom", Long.valueOf(0)),
+        "brightness", "light",
+        "highContrast", Boolean.FALSE,
+        "locale", Json.object("languageCode", "en", "countryCode", "US"));
+  }
 
   private final RecordingBackend backend;
 
@@ -45,6 +75,11 @@ public final class Fixture implements ExtraApi {
       StringBuilder names = new StringBuilder();
       for (String name : EVENTS) names.append(names.length() == 0 ? "" : ", ").append(name);
       throw new Refused(request.label + ": argument 0 (event) must be an event name of the table (" + names + "), got " + Values.describe(event));
+    }
+    if (DEVICE_EVENTS.contains(event)) {
+      if (!model.hasDevice()) throw new Refused(request.label + ": " + event + " is raised on the host's Device, and there is none yet (Device.new comes first)");
+      model.raiseOnDevice(event, event.equals("onMetricsChanged") ? Json.list(phoneMetrics()) : Json.list());
+      return null;
     }
     raise(backend.webView(target), event);
     return null;
