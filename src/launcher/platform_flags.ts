@@ -8,9 +8,6 @@ export type EngineName = "chromium" | "recording" | "jvm";
 
 export interface PlatformFlags {
   listen?: Address;
-  /** --listen as given, and whether --allow-remote was: handed on to the JVM's platform side. */
-  listenText?: string;
-  allowRemote?: boolean;
   engine: EngineName;
   headless?: boolean;
   profile?: string;
@@ -84,8 +81,6 @@ export function parsePlatformFlags(argv: readonly string[], cwd: string = proces
   }
   try {
     flags.listen = parseAddress(listen, { flag: "--listen", allowRemote, anyPort: true });
-    flags.listenText = listen;
-    flags.allowRemote = allowRemote;
   } catch (error) {
     if (error instanceof AddressError) throw new FlagError(error.message);
     throw error;
