@@ -169,6 +169,19 @@ async function writeProtocolDocument() {
   console.log(`Wrote ${DOCUMENT_PATH}.`);
 }
 
+/** Writes the Java core's protocol table from the same description. */
+async function writeJavaTable() {
+  const { JAVA_TABLE_PATH, javaTableSource } = await import(pathToFileURL(join(build, "src/protocol/java_table.js")).href);
+  const file = join(root, JAVA_TABLE_PATH);
+  const text = javaTableSource();
+  if (existsSync(file) && readFileSync(file, "utf8") === text) {
+    console.log(`${JAVA_TABLE_PATH} is up to date.`);
+    return;
+  }
+  writeFileSync(file, text);
+  console.log(`Wrote ${JAVA_TABLE_PATH}.`);
+}
+
 ensureInstalled();
 switch (command) {
   case "start":
@@ -206,6 +219,7 @@ switch (command) {
   case "protocol-doc":
     compile();
     await writeProtocolDocument();
+    await writeJavaTable();
     break;
   case "conformance":
     // The platform side it checks runs elsewhere (another process, a phone): no Chromium is needed here.

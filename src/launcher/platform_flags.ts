@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { AddressError, parseAddress, type Address } from "../transport/index.js";
 import { FlagError } from "./flags.js";
 
-export type EngineName = "chromium" | "recording";
+export type EngineName = "chromium" | "recording" | "jvm";
 
 export interface PlatformFlags {
   listen?: Address;
@@ -17,7 +17,7 @@ export interface PlatformFlags {
 
 export const PLATFORM_USAGE = `Usage: npm run platform -- --listen=HOST:PORT [flags]
   --listen=HOST:PORT       where to take the app side's connection: a loopback address (127.0.0.1, ::1, localhost); port 0 lets the system pick one
-  --engine=NAME            chromium (default) or recording (in memory)
+  --engine=NAME            chromium (default), recording (in memory) or jvm (the Java core's recording side, on the JVM)
   --headless               run Chromium without a window (default: a window when a display is available)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
@@ -50,7 +50,7 @@ export function parsePlatformFlags(argv: readonly string[], cwd: string = proces
         break;
       case "--engine": {
         const engine = needValue();
-        if (engine !== "chromium" && engine !== "recording") throw new FlagError(`--engine=${engine} is not one of chromium, recording`);
+        if (engine !== "chromium" && engine !== "recording" && engine !== "jvm") throw new FlagError(`--engine=${engine} is not one of chromium, recording, jvm`);
         flags.engine = engine;
         break;
       }
@@ -75,9 +75,9 @@ export function parsePlatformFlags(argv: readonly string[], cwd: string = proces
   }
   if (flags.help) return flags;
   if (listen === undefined) throw new FlagError("--listen=HOST:PORT is needed: where the app side is to connect, e.g. --listen=127.0.0.1:4700");
-  if (flags.engine === "recording") {
+  if (flags.engine !== "chromium") {
     const chromiumOnly = CHROMIUM_ONLY.filter((name) => given.has(name));
-    if (chromiumOnly.length > 0) throw new FlagError(`${chromiumOnly.join(", ")}: only for --engine=chromium; the recording engine has no browser`);
+    if (chromiumOnly.length > 0) throw new FlagError(`${chromiumOnly.join(", ")}: only for --engine=chromium; the ${flags.engine} engine has no browser`);
   }
   try {
     flags.listen = parseAddress(listen, { flag: "--listen", allowRemote, anyPort: true });

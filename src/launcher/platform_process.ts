@@ -7,7 +7,7 @@ import { errorText } from "../base/index.js";
 import { PlatformEnd } from "../channel/index.js";
 import { AndroidObjectModel, type WebViewBackend } from "../platform/index.js";
 import { fixtureApis, RecordingBackend } from "../platform/recording/index.js";
-import { formatAddress, listenForApp, type LineLink, type PlatformListener } from "../transport/index.js";
+import { formatAddress, isLoopback, listenForApp, type LineLink, type PlatformListener } from "../transport/index.js";
 import { CannotStart } from "./cannot_start.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError } from "./flags.js";
@@ -121,6 +121,13 @@ export async function runPlatformCommandLine(argv: readonly string[], cwd: strin
     if (flags.help) {
       console.log(PLATFORM_USAGE);
       return 0;
+    }
+    if (flags.engine === "jvm") {
+      // The Java core listens, says its hello and serves by itself; only the flags are ours.
+      const { runJavaPlatform } = await import("./java_core.js");
+      // A host that is not a loopback one got through the flags only with --allow-remote.
+      const { listen } = flags;
+      return await runJavaPlatform([`--listen=${formatAddress(listen!)}`, ...(isLoopback(listen!.host) ? [] : ["--allow-remote"])]);
     }
     return await run(flags);
   } catch (error) {

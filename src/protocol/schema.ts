@@ -12,7 +12,22 @@ export interface Field {
   about?: string;
 }
 
+/**
+ * What a schema checks, as plain data: how a platform side in another language (the Java core)
+ * reproduces `problem` exactly, from a table generated out of the description.
+ */
+export type Rule =
+  | { kind: "boolean" | "string" | "nonEmptyString" | "finite" | "notNegative" | "positive" | "null" | "instanceId" }
+  | { kind: "wholeNumber"; min: number; max: number | null }
+  | { kind: "oneOf"; choices: readonly (string | number)[] }
+  | { kind: "nullable"; of: Schema<unknown> }
+  | { kind: "list"; items: Schema<unknown> }
+  | { kind: "map"; items: Schema<unknown> }
+  | { kind: "object"; fields: readonly Field[] };
+
 export interface Schema<T> {
+  /** What `problem` checks, as data. */
+  readonly rule: Rule;
   /** What a value must be: "a boolean", "one of \"light\", \"dark\"". */
   readonly expected: string;
   /**
@@ -51,8 +66,9 @@ export function describeValue(value: unknown): string {
   return text.length > MAX_SHOWN ? `${text.slice(0, MAX_SHOWN)}…` : text;
 }
 
-function simple<T>(expected: string, example: T, ok: (value: unknown) => boolean, plural?: string): Schema<T> {
+function simple<T>(rule: Rule, expected: string, example: T, ok: (value: unknown) => boolean, plural?: string): Schema<T> {
   return {
+    rule,
     expected,
     example,
     ...(plural ? { plural } : {}),
@@ -62,28 +78,29 @@ function simple<T>(expected: string, example: T, ok: (value: unknown) => boolean
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
-export const boolean: Schema<boolean> = simple("a boolean", true, (value) => typeof value === "boolean");
-export const text: Schema<string> = simple("a string", "text", (value) => typeof value === "string", "strings");
-export const nonEmptyText: Schema<string> = simple("a non-empty string", "text", (value) => typeof value === "string" && value !== "");
-export const finite: Schema<number> = simple("a finite number", 0, isFiniteNumber);
-export const notNegative: Schema<number> = simple("a finite number of 0 or more", 0, (value) => isFiniteNumber(value) && value >= 0);
-export const positive: Schema<number> = simple("a positive finite number", 1, (value) => isFiniteNumber(value) && value > 0);
-export const nothing: Schema<null> = simple("null", null, (value) => value === null);
+export const boolean: Schema<boolean> = simple({ kind: "boolean" }, "a boolean", true, (value) => typeof value === "boolean");
+export const text: Schema<string> = simple({ kind: "string" }, "a string", "text", (value) => typeof value === "string", "strings");
+export const nonEmptyText: Schema<string> = simple({ kind: "nonEmptyString" }, "a non-empty string", "text", (value) => typeof value === "string" && value !== "");
+export const finite: Schema<number> = simple({ kind: "finite" }, "a finite number", 0, isFiniteNumber);
+export const notNegative: Schema<number> = simple({ kind: "notNegative" }, "a finite number of 0 or more", 0, (value) => isFiniteNumber(value) && value >= 0);
+export const positive: Schema<number> = simple({ kind: "positive" }, "a positive finite number", 1, (value) => isFiniteNumber(value) && value > 0);
+export const nothing: Schema<null> = simple({ kind: "null" }, "null", null, (value) => value === null);
 
 export function wholeNumber(min: number, max?: number): Schema<number> {
   const expected = max === undefined ? `a whole number of ${min} or more` : `a whole number from ${min} to ${max}`;
-  return simple(expected, min, (value) => Number.isSafeInteger(value) && (value as number) >= min && (max === undefined || (value as number) <= max));
+  return simple({ kind: "wholeNumber", min, max: max ?? null }, expected, min, (value) => Number.isSafeInteger(value) && (value as number) >= min && (max === undefined || (value as number) <= max));
 }
 
 /** An instance's id: a positive whole number. */
-export const instanceId: Schema<number> = simple("an instance id (a positive whole number)", 1, (value) => Number.isSafeInteger(value) && (value as number) > 0, "instance ids");
+export const instanceId: Schema<number> = simple({ kind: "instanceId" }, "an instance id (a positive whole number)", 1, (value) => Number.isSafeInteger(value) && (value as number) > 0, "instance ids");
 
 export function oneOf<const T extends readonly (string | number)[]>(...choices: T): Schema<T[number]> {
-  return simple(`one of ${choices.map((choice) => JSON.stringify(choice)).join(", ")}`, choices[0]!, (value) => choices.includes(value as T[number]));
+  return simple({ kind: "oneOf", choices }, `one of ${choices.map((choice) => JSON.stringify(choice)).join(", ")}`, choices[0]!, (value) => choices.includes(value as T[number]));
 }
 
 export function nullable<T>(schema: Schema<T>): Schema<T | null> {
   return {
+    rule: { kind: "nullable", of: schema },
     expected: `${schema.expected} or null`,
     example: schema.example,
     ...(schema.fields ? { fields: schema.fields } : {}),
@@ -96,6 +113,7 @@ export function nullable<T>(schema: Schema<T>): Schema<T | null> {
 
 export function listOf<T>(schema: Schema<T>, example?: T[]): Schema<T[]> {
   return {
+    rule: { kind: "list", items: schema },
     expected: `a list of ${plural(schema)}`,
     example: example ?? [schema.example],
     items: schema,
@@ -113,6 +131,7 @@ export function listOf<T>(schema: Schema<T>, example?: T[]): Schema<T[]> {
 /** An object whose keys are free and whose values all have one type (HTTP headers, say). */
 export function mapOf<T>(schema: Schema<T>, example: Record<string, T>): Schema<Record<string, T>> {
   return {
+    rule: { kind: "map", items: schema },
     expected: `an object of ${plural(schema)}`,
     example,
     items: schema,
@@ -140,14 +159,16 @@ export function object<const F extends Record<string, Schema<unknown>>>(typeName
   const names = Object.keys(fields);
   const expected = `${article(typeName)} ${typeName} {${names.join(", ")}}`;
   const fieldAbout = (notes.fields ?? {}) as Readonly<Record<string, string | undefined>>;
+  const described: Field[] = names.map((name) => {
+    const about = fieldAbout[name];
+    return about === undefined ? { name, schema: fields[name]! } : { name, schema: fields[name]!, about };
+  });
   return {
+    rule: { kind: "object", fields: described },
     expected,
     typeName,
     ...(notes.about ? { about: notes.about } : {}),
-    fields: names.map((name) => {
-      const about = fieldAbout[name];
-      return about === undefined ? { name, schema: fields[name]! } : { name, schema: fields[name]!, about };
-    }),
+    fields: described,
     example: Object.fromEntries(names.map((name) => [name, fields[name]!.example])) as ObjectOf<F>,
     problem(value, path) {
       if (!isPlainObject(value)) return `${path} must be ${expected}, got ${describeValue(value)}`;

@@ -58,6 +58,8 @@ describe("npm run conformance against npm run platform", () => {
 
   const engines: { engine: string; args: (work: string) => string[]; skipped: string[] }[] = [
     { engine: "recording", args: () => ["--engine=recording"], skipped: [] },
+    // The Java core (android/core) on the JVM, over its own recording backend and fixture.
+    { engine: "jvm", args: () => ["--engine=jvm"], skipped: [] },
     {
       engine: "chromium",
       args: (folder) => ["--engine=chromium", "--headless", `--profile=${join(folder, "profile")}`],

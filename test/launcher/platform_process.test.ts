@@ -120,8 +120,9 @@ test("the platform side's flags: --listen is needed, the engine is one of ours, 
   assert.deepEqual(parsePlatformFlags(["--listen=192.168.0.9:4700", "--allow-remote"]).listen, { host: "192.168.0.9", port: 4700 });
   const cases: [string[], RegExp][] = [
     [[], /--listen=HOST:PORT is needed/],
-    [["--listen=127.0.0.1:0", "--engine=webkit"], /--engine=webkit is not one of chromium, recording/],
+    [["--listen=127.0.0.1:0", "--engine=webkit"], /--engine=webkit is not one of chromium, recording, jvm/],
     [["--listen=127.0.0.1:0", "--engine=recording", "--headless"], /--headless: only for --engine=chromium/],
+    [["--listen=127.0.0.1:0", "--engine=jvm", "--profile=p"], /--profile: only for --engine=chromium; the jvm engine has no browser/],
     [["--listen=127.0.0.1:0", "--headless=yes"], /--headless takes no value/],
     [["--listen"], /--listen needs a value/],
     [["--listen=127.0.0.1:0", "--port=3"], /Unknown flag: --port=3/],

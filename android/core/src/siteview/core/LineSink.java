@@ -1,0 +1,6 @@
+package siteview.core;
+
+/** Takes one whole line, without its newline. */
+public interface LineSink {
+  void line(String line);
+}
