@@ -118,6 +118,7 @@ test("security keys, payments, protocol handlers and federated sign-in draw noth
     payment: "rejected ReferenceError",
     protocolHandler: "rejected TypeError",
   });
+  await until("the refusals reported", async () => reports("apiRefused").length >= before + 3);
   assert.deepEqual(reports("apiRefused").slice(before), [
     { api: "credentials.create", origin: sites.main.origin },
     { api: "credentials.get", origin: sites.main.origin },

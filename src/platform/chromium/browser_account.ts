@@ -107,8 +107,9 @@ async function checkReachable(dir: string, account: Account): Promise<void> {
   const closed = await closedFolderAbove(full, account);
   if (closed !== null) {
     throw new BrowserAccountError(
-      `The browser's account ${account.name} cannot reach its profile ${full}: ${closed.folder} is closed to it (mode ${closed.mode.toString(8)})`,
-      `Put the profile elsewhere (--profile DIR), or let other users pass through ${closed.folder} (chmod o+x ${closed.folder})`,
+      // The fix is in the message, which is the one line a user sees when the app does not start.
+      `The browser's account ${account.name} cannot reach its profile ${full}: ${closed.folder} is closed to it (mode ${closed.mode.toString(8)}); let other users pass (chmod o+x ${closed.folder}) or give another --profile=DIR`,
+      `Put the profile elsewhere (--profile=DIR), or let other users pass through ${closed.folder} (chmod o+x ${closed.folder})`,
     );
   }
 }
