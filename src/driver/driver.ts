@@ -2,7 +2,6 @@
 // address, runs it on Chromium, and hands back the web view's page to script the site.
 
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildProgram } from "../app/index.js";
@@ -10,6 +9,7 @@ import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../launcher/device.js";
+import { browserTemporaryRoot } from "../platform/chromium/index.js";
 import { readTrustedCertificate } from "../site_server/index.js";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { ScreenMetrics } from "../toolkit/device.js";
@@ -97,7 +97,8 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const device = new SimulatedDevice({ metrics: options.device ?? {} });
   const log = new AppLog({ trustHint: "launch with trustCertificate (its PEM text or file)" });
   const ownProfile = options.profileDir === undefined;
-  const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), "site-view-profile-")));
+  // A folder of its own, where the browser's account (as root) can reach it.
+  const profileDir = options.profileDir ?? (await mkdtemp(join(await browserTemporaryRoot(), "site-view-profile-")));
   const removeProfile = () => (ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve());
   const app = await ChromiumApp.start({
     program,

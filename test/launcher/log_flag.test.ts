@@ -2,7 +2,7 @@
 
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -48,6 +48,8 @@ let work: string;
 let common: string[];
 before(async () => {
   work = await mkdtemp(join(tmpdir(), "site-view-log-"));
+  // The profile is inside: as root, the browser's account must be able to pass through.
+  await chmod(work, 0o755);
   await writeFile(join(work, "index.html"), PAGE);
   const certificate = await createCertificate();
   await writeFile(join(work, "cert.pem"), certificate.cert);

@@ -87,17 +87,14 @@ test("the app ends by itself, with a message saying why and a non-zero exit, whe
   }));
 });
 
-test("as root, a profile the browser's account cannot reach is still used, by a browser run as root without its sandbox, said once", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
+test("as root, a profile the browser's account cannot reach is refused: the app does not start, and says what to change in one line", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
   const closed = join(work, "closed");
   await mkdir(closed, { mode: 0o700 });
   const profile = join(closed, "profile");
   const run = startRun([`--start-url=${servers.plain.origin}/`, `--trust-certificate=${certificateFile}`, "--headless", `--profile=${profile}`]);
-  await run.until(/Showing/);
-  const notice = `The browser's account \\S+ cannot reach its profile ${profile}: ${closed} is closed to it \\(mode 700\\): the browser runs as root, without its sandbox. Put the profile elsewhere, or let other users pass through ${closed} \\(chmod o\\+x\\)\\.`;
-  assert.match(run.output(), new RegExp(notice));
-  assert.equal(run.output().match(/sandbox/g)?.length, 1, run.output());
-  assert.ok(processesUsing(profile).every(({ user }) => user === "root"));
-  run.child.kill("SIGINT");
-  assert.equal(await run.exited, 0, run.output());
+  assert.notEqual(await run.exited, 0, run.output());
+  const refusal = `Cannot start: The browser's account \\S+ cannot reach its profile ${profile}: ${closed} is closed to it \\(mode 700\\); let other users pass \\(chmod o\\+x ${closed}\\) or give another --profile=DIR\n`;
+  assert.match(run.output(), new RegExp(refusal));
+  assert.doesNotMatch(run.output(), /without its sandbox/);
   assert.deepEqual(processesUsing(profile), []);
 });

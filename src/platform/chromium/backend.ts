@@ -61,10 +61,13 @@ export class ChromiumBackend implements WebViewBackend {
 
   /** A page the web views did not open themselves was closed at once: the web view that opened it (else every one) hears of it. */
   private pageRefused({ openerId, url }: RefusedPage): void {
-    const all = [...this.targets.values()];
-    const opener = all.find((view) => view.targetId === openerId);
+    const all = [...this.targets.entries()];
+    const opener = all.find(([, view]) => view.targetId === openerId);
     // How it was asked for is not known here (a shortcut, a menu, a link the page script did not see).
-    for (const view of opener ? [opener] : all) view.sink.report({ type: "windowRefused", url, how: "new page" });
+    for (const [id, view] of opener ? [opener] : all) {
+      const asked = this.views.get(id)?.takeNewPageAddress() ?? "";
+      view.sink.report({ type: "windowRefused", url: url || asked, how: "new page" });
+    }
   }
 
   static async launch(options: ChromiumOptions): Promise<ChromiumBackend> {

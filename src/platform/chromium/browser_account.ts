@@ -3,6 +3,7 @@
 // (its profile, its home) is given to that account.
 import { execFile } from "node:child_process";
 import { lstat, lchown, mkdir, readdir, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 
@@ -103,15 +104,43 @@ async function handOverEntry(path: string, account: Account): Promise<void> {
 /** Every folder above `dir` must let the account through, or the browser cannot open its profile. */
 async function checkReachable(dir: string, account: Account): Promise<void> {
   const full = resolve(dir);
-  for (let parent = dirname(full); ; parent = dirname(parent)) {
-    const info = await stat(parent);
-    const bits = info.uid === account.uid ? 0o100 : info.gid === account.gid ? 0o010 : 0o001;
-    if ((info.mode & bits) === 0) {
-      throw new BrowserAccountError(
-        `The browser's account ${account.name} cannot reach its profile ${full}: ${parent} is closed to it (mode ${(info.mode & 0o777).toString(8)})`,
-        `Put the profile elsewhere, or let other users pass through ${parent} (chmod o+x)`,
-      );
-    }
-    if (parent === dirname(parent)) return;
+  const closed = await closedFolderAbove(full, account);
+  if (closed !== null) {
+    throw new BrowserAccountError(
+      // The fix is in the message, which is the one line a user sees when the app does not start.
+      `The browser's account ${account.name} cannot reach its profile ${full}: ${closed.folder} is closed to it (mode ${closed.mode.toString(8)}); let other users pass (chmod o+x ${closed.folder}) or give another --profile=DIR`,
+      `Put the profile elsewhere (--profile=DIR), or let other users pass through ${closed.folder} (chmod o+x ${closed.folder})`,
+    );
   }
+}
+
+/**
+ * The first folder above `path` that `account` (null: any other user) may not pass through, with
+ * its mode; null when every one lets it through.
+ */
+export async function closedFolderAbove(path: string, account: Account | null): Promise<{ folder: string; mode: number } | null> {
+  for (let parent = dirname(resolve(path)); ; parent = dirname(parent)) {
+    const info = await stat(parent);
+    const bits = account === null ? 0o001 : info.uid === account.uid ? 0o100 : info.gid === account.gid ? 0o010 : 0o001;
+    if ((info.mode & bits) === 0) return { folder: parent, mode: info.mode & 0o777 };
+    if (parent === dirname(parent)) return null;
+  }
+}
+
+/**
+ * Where the host may make temporary folders for the browser: the system's temporary folder, unless
+ * the app runs as root and another user cannot pass through it (a TMPDIR made by `mktemp -d`, mode
+ * 700), in which case the first of the usual shared ones that lets other users through.
+ */
+export async function browserTemporaryRoot(): Promise<string> {
+  const own = tmpdir();
+  if (typeof process.getuid !== "function" || process.getuid() !== 0) return own;
+  for (const root of [own, "/tmp", "/var/tmp", "/dev/shm"]) {
+    const reachable = await stat(root).then(
+      async (info) => info.isDirectory() && (info.mode & 0o001) !== 0 && (await closedFolderAbove(root, null)) === null,
+      () => false,
+    );
+    if (reachable) return root;
+  }
+  throw new BrowserAccountError(`No temporary folder the browser's account can reach: ${own}, /tmp, /var/tmp and /dev/shm are all closed to other users`, `Set TMPDIR to a folder other users may pass through`);
 }

@@ -1,6 +1,7 @@
 // What keeps the browser around the web views out of sight, as Android's web view has no browser
 // around it: no page but the web views' own (a page that opens anyway, by a shortcut, a menu or a
-// way the page script did not see, is closed at once) and no prompts of the browser's own.
+// way the page script did not see, is closed before it sends its first request) and no prompts of
+// the browser's own.
 import type { BrowserContext, CDPSession } from "playwright-core";
 import type { Protocol } from "./protocol.js";
 
@@ -28,17 +29,24 @@ export interface RefusedPage {
 }
 
 export class BrowserGuard {
-  private readonly known = new Set<string>();
+  /** What became of each page target seen: the web views' own (or one opened before), or refused. */
+  private readonly pages = new Map<string, "own" | "refused">();
   private expected = 0;
 
   private constructor(
     private readonly session: CDPSession,
     private readonly onRefused: (page: RefusedPage) => void,
   ) {
-    session.on("Target.targetCreated", ({ targetInfo }) => this.created(targetInfo));
+    // Every new target is attached to while it waits, before it has sent anything: a page that is
+    // not the web views' is closed before its first request; any other target goes on at once.
+    session.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+      if (this.decide(targetInfo) === "refused") return;
+      this.session.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+    });
     // Some pages (the developer tools' window) start as another kind of target and become a page.
-    session.on("Target.targetInfoChanged", ({ targetInfo }) => this.created(targetInfo));
-    session.on("Target.targetDestroyed", ({ targetId }) => void this.known.delete(targetId));
+    session.on("Target.targetCreated", ({ targetInfo }) => void this.decide(targetInfo));
+    session.on("Target.targetInfoChanged", ({ targetInfo }) => void this.decide(targetInfo));
+    session.on("Target.targetDestroyed", ({ targetId }) => void this.pages.delete(targetId));
   }
 
   /** Watches `context`'s browser from now on; the pages open now are the web views'. */
@@ -48,9 +56,10 @@ export class BrowserGuard {
     const session = await browser.newBrowserCDPSession();
     const guard = new BrowserGuard(session, onRefused);
     const { targetInfos } = await session.send("Target.getTargets");
-    for (const target of targetInfos) if (target.type === "page") guard.known.add(target.targetId);
+    for (const target of targetInfos) if (target.type === "page") guard.pages.set(target.targetId, "own");
     await Promise.all([
       session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }, { type: "other" }] }),
+      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...BROWSER_PERMISSIONS.map((entry) => session.send("Browser.setPermission", entry)),
     ]);
     return guard;
@@ -69,12 +78,18 @@ export class BrowserGuard {
     }
   }
 
-  private created(target: Protocol.Target.TargetInfo): void {
-    if (target.type !== "page" || this.known.has(target.targetId)) return;
-    this.known.add(target.targetId);
-    if (this.expected > 0 && target.openerId === undefined) return;
-    this.session.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
-    this.onRefused({ openerId: target.openerId, url: target.url });
+  /** Whether `target` is refused: a page of neither the web views nor the host is closed, once, and reported. */
+  private decide(target: Protocol.Target.TargetInfo): "own" | "refused" | "other" {
+    if (target.type !== "page") return "other";
+    const known = this.pages.get(target.targetId);
+    if (known !== undefined) return known;
+    const decision = this.expected > 0 && target.openerId === undefined ? "own" : "refused";
+    this.pages.set(target.targetId, decision);
+    if (decision === "refused") {
+      this.session.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+      this.onRefused({ openerId: target.openerId, url: target.url });
+    }
+    return decision;
   }
 
   async dispose(): Promise<void> {

@@ -5,10 +5,11 @@
 // a process group of its own, which every browser process joins: killing the group ends them all.
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { constants, tmpdir } from "node:os";
+import { constants } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { BrowserAccountError, browserAccount, handOver, type Account } from "./browser_account.js";
+import { browserAccount, browserTemporaryRoot, handOver, type Account } from "./browser_account.js";
+import { HOST_PROGRAM_RECORD, hostProgramStandIns, shellQuoted } from "./host_programs.js";
 import { noSandboxReason } from "./sandbox.js";
 
 /** How the browser's main process ended, as its launcher saw it. */
@@ -31,19 +32,24 @@ export class BrowserProcess {
    * Writes the launcher for `executable`, to run it as `account` (or as the app's own user), and
    * the account's home, with the display's key of `env` in it.
    */
-  static async prepare(executable: string, account: Account | null, sandbox = true, env: NodeJS.ProcessEnv = process.env): Promise<BrowserProcess> {
-    const dir = await mkdtemp(join(tmpdir(), "site-view-browser-"));
+  static async prepare(executable: string, account: Account | null, sandbox = true, env: NodeJS.ProcessEnv = process.env, record: string | null = null): Promise<BrowserProcess> {
+    // Under a TMPDIR closed to other users, the browser's account could not reach its home.
+    const dir = await mkdtemp(join(await browserTemporaryRoot(), "site-view-browser-"));
     const browser = new BrowserProcess(dir, account, sandbox);
     try {
+      // The programs through which Chromium would start something on the host, first on its PATH.
+      await mkdir(browser.programs, { mode: 0o755 });
+      for (const { name, script } of hostProgramStandIns(record)) await writeFile(join(browser.programs, name), script, { mode: 0o755 });
       const run = account
-        ? `setpriv --reuid=${account.uid} --regid=${account.gid} --clear-groups --pdeathsig KILL -- ${quoted(executable)} "$@"`
-        : `${quoted(executable)} "$@"`;
+        ? `setpriv --reuid=${account.uid} --regid=${account.gid} --clear-groups --pdeathsig KILL -- ${shellQuoted(executable)} "$@"`
+        : `${shellQuoted(executable)} "$@"`;
       const script = [
         "#!/bin/sh",
         "# Starts the browser for the app host and writes down how it ended.",
-        `echo $$ > ${quoted(join(dir, "pid"))}`,
+        `echo $$ > ${shellQuoted(join(dir, "pid"))}`,
+        ...JOINED_FEATURE_LISTS,
         run,
-        `echo $? > ${quoted(join(dir, "status"))}`,
+        `echo $? > ${shellQuoted(join(dir, "status"))}`,
         "",
       ].join("\n");
       await writeFile(browser.launcher, script, { mode: 0o700 });
@@ -65,20 +71,13 @@ export class BrowserProcess {
 
   /**
    * Readies the browser at `executable` to run unprivileged with `profileDir`: as root, it runs as
-   * its own account, which is handed the profile.
+   * its own account, which is handed the profile. A profile that account cannot reach is refused
+   * (a BrowserAccountError saying what to change): the browser never runs as root to reach it.
    */
   static async prepareFor(executable: string, profileDir: string, notice: (line: string) => void): Promise<BrowserProcess> {
-    try {
-      const account = await browserAccount(notice);
-      if (account) await handOver(profileDir, account);
-      return await BrowserProcess.prepare(executable, account);
-    } catch (error) {
-      if (!(error instanceof BrowserAccountError)) throw error;
-      // Refusing would stop every run whose profile lies in a folder of root's alone (a test's
-      // temporary folder, say): it runs as before, and the user is told what to change.
-      notice(`${error.message}: the browser runs as root, without its sandbox. ${error.remedy}.`);
-      return BrowserProcess.prepare(executable, null, false);
-    }
+    const account = await browserAccount(notice);
+    if (account) await handOver(profileDir, account);
+    return BrowserProcess.prepare(executable, account, true, process.env, join(profileDir, HOST_PROGRAM_RECORD));
   }
 
   /**
@@ -110,6 +109,11 @@ export class BrowserProcess {
     return join(this.dir, "launch");
   }
 
+  /** The folder first on the browser's PATH, with the stand-ins for the host's programs. */
+  private get programs(): string {
+    return join(this.dir, "programs");
+  }
+
   private get home(): string {
     return join(this.dir, "home");
   }
@@ -119,12 +123,14 @@ export class BrowserProcess {
   }
 
   /**
-   * The browser's environment. Run as its account, it gets a home of its own, and nothing that
+   * The browser's environment: the stand-ins for the host's programs come first on its PATH. Run as
+   * its account, it gets a home of its own, and nothing that
    * points into root's (its runtime folder, its session bus); the display's key is the copy.
    */
   environment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-    if (!this.account) return { ...base };
-    const env: NodeJS.ProcessEnv = { ...base, HOME: this.home, USER: this.account.name, LOGNAME: this.account.name };
+    const path = base["PATH"] ? `${this.programs}:${base["PATH"]}` : this.programs;
+    if (!this.account) return { ...base, PATH: path };
+    const env: NodeJS.ProcessEnv = { ...base, PATH: path, HOME: this.home, USER: this.account.name, LOGNAME: this.account.name };
     for (const name of ["XDG_RUNTIME_DIR", "XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME", "XDG_STATE_HOME", "DBUS_SESSION_BUS_ADDRESS", "XAUTHORITY"]) delete env[name];
     if (existsSync(this.displayKey)) env["XAUTHORITY"] = this.displayKey;
     return env;
@@ -171,6 +177,24 @@ export class BrowserProcess {
   }
 }
 
+/**
+ * Chromium takes only the last of several `--disable-features` (or `--enable-features`) switches:
+ * the launcher joins each kind into one, so Playwright's list and the web view's both hold.
+ */
+const JOINED_FEATURE_LISTS = [
+  'disabled=""; enabled=""',
+  "for arg do",
+  "  shift",
+  '  case $arg in',
+  '    --disable-features=*) disabled="${disabled:+$disabled,}${arg#--disable-features=}" ;;',
+  '    --enable-features=*) enabled="${enabled:+$enabled,}${arg#--enable-features=}" ;;',
+  '    *) set -- "$@" "$arg" ;;',
+  "  esac",
+  "done",
+  'if [ -n "$disabled" ]; then set -- "$@" "--disable-features=$disabled"; fi',
+  'if [ -n "$enabled" ]; then set -- "$@" "--enable-features=$enabled"; fi',
+];
+
 /** A shell's exit status: above 128 it is the signal that ended the process. */
 export function endingOf(status: number): BrowserEnding {
   if (status > 128) {
@@ -181,9 +205,6 @@ export function endingOf(status: number): BrowserEnding {
   return { exitCode: status };
 }
 
-function quoted(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
-}
 
 /** Whether `promise` settles within `ms`; it is left to settle (or not) by itself afterwards. */
 export async function settlesWithin(ms: number, promise: Promise<unknown>): Promise<boolean> {

@@ -12,7 +12,16 @@ import { execFile } from "node:child_process";
 export const IGNORED_DEFAULT_ARGS = ["--disable-popup-blocking"];
 
 /** Chromium's names for the web APIs that pages here do not get at all (see LIMITS.md). */
-export const ABSENT_WEB_APIS = ["WebUSB", "WebHID", "Serial", "WebBluetooth", "FileSystemAccessLocal", "DocumentPictureInPictureAPI", "EyeDropperAPI", "FontAccess"];
+export const ABSENT_WEB_APIS = ["WebUSB", "WebHID", "Serial", "WebBluetooth", "FileSystemAccessLocal", "DocumentPictureInPictureAPI", "EyeDropperAPI", "FontAccess", "WebAuth", "FedCm"];
+
+/**
+ * Chromium's own features behind those APIs, off in the browser as well, so no page can reach them
+ * by another way: security keys (a modal dialog over the view), payments (a sheet, and its method's
+ * manifest fetched), federated sign-in (credentialed requests to the provider in the background).
+ */
+export const DISABLED_FEATURES = ["WebPayments", "FedCm", "SecurePaymentConfirmation"];
+// Playwright passes a --disable-features of its own; Chromium would take only the last one. The
+// browser's launcher joins them (see browser_process.ts).
 
 export function chromiumArgs(options: { trustedCertificatePins: readonly string[]; userAgent: string; extraArgs: readonly string[] }): string[] {
   const args = [
@@ -29,6 +38,7 @@ export function chromiumArgs(options: { trustedCertificatePins: readonly string[
     // APIs Android's web view does not have, each of which would open a chooser or window of the
     // browser's own: device choosers, file pickers, a floating window, a colour picker, the host's fonts.
     `--disable-blink-features=${ABSENT_WEB_APIS.join(",")}`,
+    `--disable-features=${DISABLED_FEATURES.join(",")}`,
     // Keeps the browser's warning bar about its command line off the app's window.
     "--test-type",
     `--user-agent=${options.userAgent}`,

@@ -7,6 +7,7 @@ import type { PageSession } from "./session.js";
 
 export const BINDING_NAME = "__webViewHost";
 export const REPLY_NAME = "__webViewHostReply";
+export const REARM_NAME = "__webViewRearm";
 /** Requests that wait for the app, per page; more are refused at once. */
 export const MAX_PENDING_REQUESTS = 8;
 

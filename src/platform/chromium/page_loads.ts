@@ -23,8 +23,10 @@ export class LoadWatch {
       if (this.certificateErrors.size > 16) this.certificateErrors.delete(this.certificateErrors.keys().next().value!);
       await session.send("Security.handleCertificateError", { eventId, action: "cancel" });
     });
-    session.on("Network.requestWillBeSent", ({ requestId, type, frameId, request }) => {
-      if (type === "Document" && frameId !== undefined && this.isMainFrame(frameId)) this.documents.set(requestId, request.url);
+    session.on("Network.requestWillBeSent", async ({ requestId, type, frameId, request }) => {
+      if (type !== "Document" || frameId === undefined) return;
+      if (!isWebAddress(request.url)) return this.otherScheme(frameId, request.url);
+      if (this.isMainFrame(frameId)) this.documents.set(requestId, request.url);
     });
     session.on("Network.responseReceived", ({ requestId, response }) => {
       if (!this.documents.has(requestId) || response.status < 400) return;
@@ -52,10 +54,37 @@ export class LoadWatch {
     if (certificateError === undefined && errorText === ABORTED) return;
     const error = certificateError ?? errorText;
     this.sink.report({ type: "loadFailed", url, error });
-    // Chromium's own error pages show for other failures; a cancelled load shows nothing, so the
-    // web view shows that the page is not available, and why.
-    if (certificateError !== undefined) await this.session.send("Page.navigate", { url: errorPageUrl(url, error) });
+    // The web view shows that the page is not available, and why. Chromium's own error page would
+    // reload by itself a few times (each a failed load again); a cancelled load would show nothing.
+    await this.session.send("Page.navigate", { url: errorPageUrl(url, error) });
   }
+
+  /**
+   * An address of a scheme the web view does not load (`mailto:`, `tel:`, `intent:`, a made-up
+   * one): it fails where it was asked for, as in Android's web view, and the top document's is
+   * reported. Chromium itself hands it to nobody (see host_programs.ts) and stops the navigation.
+   */
+  private async otherScheme(frameId: string, url: string): Promise<void> {
+    const error = UNKNOWN_URL_SCHEME;
+    if (this.isMainFrame(frameId)) this.sink.report({ type: "loadFailed", url: bounded(url), error });
+    await this.session.send("Page.navigate", { url: errorPageUrl(bounded(url), error), frameId });
+  }
+}
+
+/** Android's web view's error for an address of a scheme it does not load. */
+export const UNKNOWN_URL_SCHEME = "net::ERR_UNKNOWN_URL_SCHEME";
+
+/** Schemes a web view loads itself; any other is handed to the system, which a web view never does. */
+const WEB_SCHEMES = new Set(["http:", "https:", "data:", "blob:", "about:", "javascript:", "file:", "filesystem:"]);
+
+export function isWebAddress(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*:)/.exec(url)?.[1]?.toLowerCase();
+  return scheme === undefined || WEB_SCHEMES.has(scheme);
+}
+
+/** An address as reported and shown: a long one is cut short. */
+function bounded(url: string): string {
+  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
 }
 
 /** A page of the web view's own saying that `url` could not be loaded and why; it runs no script. */

@@ -17,6 +17,8 @@ export const REFUSED_APIS = [
   "requestPictureInPicture",
   "requestPointerLock",
   "keyboard.lock",
+  "credentials.create",
+  "credentials.get",
 ] as const;
 export type RefusedApi = (typeof REFUSED_APIS)[number];
 

@@ -11,6 +11,8 @@ import { WINDOW_RULES } from "./page_script_windows.js";
 export interface PageScriptConfig {
   binding: string;
   reply: string;
+  /** The window's own name for putting the script's listeners back after document.open(). */
+  rearm: string;
   domStorage: boolean;
   canOpenWindowsAutomatically: boolean;
   supportMultipleWindows: boolean;
@@ -45,6 +47,26 @@ const PAGE_SCRIPT = String.raw`function (config) {
     enumerable: false, configurable: false, writable: false,
   });
   const settled = (seq) => post({ kind: "settled", seq });
+
+  // The script's listeners, put back whenever document.open() (also by a write to a closed
+  // document) erases every listener of the window and its document. Another document's open()
+  // (a same-origin frame's parent, say) puts back that document's own through its window.
+  const listeners = [];
+  const listen = (target, type, handler, options) => {
+    listeners.push([target, type, handler, options]);
+    target.addEventListener(type, handler, options);
+  };
+  const rearm = () => { for (const [target, type, handler, options] of listeners) target.addEventListener(type, handler, options); };
+  try { Object.defineProperty(window, config.rearm, { value: rearm, enumerable: false, configurable: false, writable: false }); } catch (_) {}
+  for (const name of ["open", "write", "writeln"]) {
+    const original = Document.prototype[name];
+    if (typeof original !== "function") continue;
+    Object.defineProperty(Document.prototype, name, { configurable: true, writable: true, value: { [name]: function () {
+      try { return original.apply(this, arguments); } finally {
+        try { const owner = this.defaultView; if (owner && typeof owner[config.rearm] === "function") owner[config.rearm](); } catch (_) {}
+      }
+    } }[name] });
+  }
 
   if (!config.domStorage) {
     for (const name of ["localStorage", "sessionStorage"]) {
@@ -121,14 +143,14 @@ const PAGE_SCRIPT = String.raw`function (config) {
 ${WINDOW_RULES}
 ${API_REFUSALS}
   if (isTop) {
-    document.addEventListener("fullscreenchange", () => post({ kind: "fullscreen" }), true);
+    listen(document, "fullscreenchange", () => post({ kind: "fullscreen" }), true);
     let scheduled = false;
     const scrolled = () => {
       if (scheduled) return;
       scheduled = true;
       requestAnimationFrame(() => { scheduled = false; post({ kind: "scroll" }); });
     };
-    window.addEventListener("scroll", scrolled, { passive: true });
-    if (window.visualViewport) window.visualViewport.addEventListener("scroll", scrolled, { passive: true });
+    listen(window, "scroll", scrolled, { passive: true });
+    if (window.visualViewport) listen(window.visualViewport, "scroll", scrolled, { passive: true });
   }
 }`;

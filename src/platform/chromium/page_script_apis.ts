@@ -41,6 +41,27 @@ export const API_REFUSALS = String.raw`
   if (typeof Keyboard !== "undefined") {
     replace(Keyboard.prototype, "lock", function lock() { return rejection("keyboard.lock", "NotSupportedError", "Keyboard lock is not supported"); });
   }
+  // Security keys and federated sign-in (a modal dialog over the view, background requests to the
+  // provider): refused at once. The browser has federated sign-in off, and its security key dialog
+  // is held by the web view's DevTools session (no dialog ever draws), should a call get past this.
+  if (typeof CredentialsContainer !== "undefined") {
+    for (const name of ["create", "get"]) {
+      const original = CredentialsContainer.prototype[name];
+      replace(CredentialsContainer.prototype, name, { [name]: function (options) {
+        let kind = null;
+        try { kind = options && typeof options === "object" ? ["publicKey", "identity", "otp", "digital"].find((key) => options[key] !== undefined) : null; } catch (_) {}
+        if (kind) return rejection("credentials." + name, "NotSupportedError", "The " + kind + " credential type is not supported");
+        return original.call(this, options);
+      } }[name]);
+    }
+  }
+  // Android's web view has no protocol handlers (the browser would ask in a bubble; its
+  // preferences have them off as well).
+  if (typeof Navigator !== "undefined") {
+    for (const name of ["registerProtocolHandler", "unregisterProtocolHandler", "isProtocolHandlerRegistered"]) {
+      try { delete Navigator.prototype[name]; } catch (_) {}
+    }
+  }
   // System-exclusive MIDI messages and protected media identifiers are the app's to grant.
   if (typeof navigator.requestMIDIAccess === "function") {
     const original = navigator.requestMIDIAccess;

@@ -1,6 +1,7 @@
 // The page script's part that stands between the page and new windows, as Android's web view
 // without a window handler: every way to a new page is caught in the document before the browser
-// acts on it. It runs inside the page script and uses its names (config, post).
+// acts on it (what gets past it is closed by the browser's guard before it loads). It runs inside
+// the page script and uses its names (config, post, listen).
 
 export const WINDOW_RULES = String.raw`
   const hasGesture = () => !!(navigator.userActivation && navigator.userActivation.isActive);
@@ -59,30 +60,31 @@ export const WINDOW_RULES = String.raw`
     return null;
   };
   const preventDefault = Event.prototype.preventDefault;
-  window.addEventListener("click", (event) => {
+  listen(window, "click", (event) => {
     const link = linkOf(event);
-    if (!link || event.button !== 0) return;
+    if (!link || event.button > 1) return;
     const modified = event.ctrlKey || event.metaKey || event.shiftKey;
-    const how = modified ? "modified click" : newWindowKind(link.element.getAttribute("target"));
+    // A click with the middle button (a page can forge one) opens the link in a new page too.
+    const how = event.button === 1 ? "middle click" : modified ? "modified click" : newWindowKind(link.element.getAttribute("target"));
     if (how === null) return;
     preventDefault.call(event);
     openWindow(link.href, how);
   }, true);
   // A middle click opens a link in a new page as its default action.
-  window.addEventListener("auxclick", (event) => {
+  listen(window, "auxclick", (event) => {
     const link = linkOf(event);
     if (!link || event.button !== 1) return;
     preventDefault.call(event);
     openWindow(link.href, "middle click");
   }, true);
   // Android's web view shows no menu of its own on a long press or a right click.
-  window.addEventListener("contextmenu", (event) => preventDefault.call(event), true);
+  listen(window, "contextmenu", (event) => preventDefault.call(event), true);
   // Keys the browser would answer with something of its own (in a window): a new window or tab,
   // printing, the find bar, the developer tools. The page still gets the key.
   const commandKeys = new Set(["n", "t", "p", "f", "g"]);
   const commandShiftKeys = new Set(["n", "t", "p", "g", "i", "j", "c"]);
   const functionKeys = new Set(["f3", "f12"]);
-  window.addEventListener("keydown", (event) => {
+  listen(window, "keydown", (event) => {
     const key = String(event.key).toLowerCase();
     const command = (event.ctrlKey || event.metaKey) && !event.altKey;
     if (functionKeys.has(key) || (command && (event.shiftKey ? commandShiftKeys : commandKeys).has(key))) preventDefault.call(event);
@@ -117,7 +119,7 @@ export const WINDOW_RULES = String.raw`
     return false;
   };
   const originalSubmit = HTMLFormElement.prototype.submit;
-  window.addEventListener("submit", (event) => {
+  listen(window, "submit", (event) => {
     const form = event.target;
     if (!(form instanceof HTMLFormElement) || newWindowKind(formTarget(form, event.submitter)) === null) return;
     preventDefault.call(event);

@@ -1,5 +1,5 @@
 // The profile's preferences that keep the browser's own offers away (saving passwords, translating
-// pages), written before the browser starts. The profile may belong to the browser's own account
+// pages, printing, autofill, …), written before the browser starts. The profile may belong to the browser's own account
 // while this runs as root: nothing in it is followed as a link, and what is written keeps the
 // profile's owner.
 import { randomUUID } from "node:crypto";
@@ -7,11 +7,24 @@ import { constants } from "node:fs";
 import { lchown, lstat, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 
-/** Profile preferences that keep the browser's own offers away: saving passwords, translating pages. */
+/**
+ * Profile preferences that keep the browser's own offers, bubbles and pages away, none of which
+ * Android's web view has: saving passwords, translating pages, printing (and its preview), a page's
+ * protocol handler (its permission bubble), the autofill dropdown with what earlier forms were given,
+ * payment apps, the "not secure" page before a form goes to another scheme, and ending the page's
+ * process from the task manager (a window only). Schemes once allowed to open a program are
+ * forgotten: an empty object replaces what the profile held.
+ */
 export const PROFILE_PREFERENCES = {
   credentials_enable_service: false,
-  profile: { password_manager_enabled: false },
+  profile: { password_manager_enabled: false, mixed_forms_warnings: false },
   translate: { enabled: false },
+  printing: { enabled: false },
+  custom_handlers: { enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  payments: { can_make_payment_enabled: false },
+  protocol_handler: { allowed_origin_protocol_pairs: {} },
+  task_manager: { end_process_enabled: false },
 } as const;
 
 /** Writes PROFILE_PREFERENCES into the profile's preferences, keeping the rest of what they hold. */
@@ -77,7 +90,8 @@ function merged(base: Record<string, unknown>, changes: Readonly<Record<string, 
   const result: Record<string, unknown> = { ...base };
   for (const [key, value] of Object.entries(changes)) {
     const existing = result[key];
-    const nested = typeof value === "object" && value !== null && typeof existing === "object" && existing !== null && !Array.isArray(existing);
+    // An empty object is a value of its own: it replaces what was there.
+    const nested = typeof value === "object" && value !== null && Object.keys(value).length > 0 && typeof existing === "object" && existing !== null && !Array.isArray(existing);
     result[key] = nested ? merged(existing as Record<string, unknown>, value as Record<string, unknown>) : value;
   }
   return result;

@@ -4,7 +4,7 @@ import { ANDROID_DEFAULT_SETTINGS, SETTING_NAMES, type Rect, type SettingName, t
 import type { WebViewEngine, WebViewEventSink } from "../engine.js";
 import { checkedRect, type ScreenInfo } from "./layout.js";
 import { checkedLoad, ExtraHeaders } from "./load_request.js";
-import { BINDING_NAME, PageBridge, REPLY_NAME } from "./page_bridge.js";
+import { BINDING_NAME, PageBridge, REARM_NAME, REPLY_NAME } from "./page_bridge.js";
 import { LoadWatch } from "./page_loads.js";
 import { attachPrompts } from "./page_prompts.js";
 import { attachReports } from "./page_reports.js";
@@ -41,6 +41,7 @@ export class ChromiumWebView implements WebViewEngine {
   private mainFrame = "";
   private disposed = false;
   private navigationStarted: (() => void) | null = null;
+  private newPageAddress = "";
   /** What settings changed that the page does not have yet. */
   private readonly staleStates = new Set<StaleState>();
   private syncScheduled = false;
@@ -77,6 +78,19 @@ export class ChromiumWebView implements WebViewEngine {
     session.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId === this.mainFrame) this.navigationStarted?.();
     });
+    // What the page asked the browser to open elsewhere: the page the browser then opens is closed
+    // before it loads anything, so this is the one place its address is known.
+    session.on("Page.windowOpen", ({ url }) => void (this.newPageAddress = url));
+    session.on("Page.frameRequestedNavigation", ({ url, disposition }) => {
+      if (disposition === "newTab" || disposition === "newWindow") this.newPageAddress = url;
+    });
+  }
+
+  /** The address of the last page the browser was asked to open for this one ("" for none), once. */
+  takeNewPageAddress(): string {
+    const url = this.newPageAddress;
+    this.newPageAddress = "";
+    return url;
   }
 
   static async create(setup: WebViewSetup): Promise<ChromiumWebView> {
@@ -100,6 +114,8 @@ export class ChromiumWebView implements WebViewEngine {
       session.send("Runtime.enable"),
       session.send("Log.enable"),
       session.send("Page.setInterceptFileChooserDialog", { enabled: true }),
+      // Security key requests go to DevTools' own authenticators (none), never to a dialog.
+      session.send("WebAuthn.enable", { enableUI: false }),
       session.send("Emulation.setScriptExecutionDisabled", { value: !this.settings.setJavaScriptEnabled }),
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       session.send("Emulation.setUserAgentOverride", { userAgent: userAgent.userAgent, userAgentMetadata: androidMetadata(userAgent.chromeMajor) }),
@@ -229,6 +245,7 @@ export class ChromiumWebView implements WebViewEngine {
     const source = pageScriptSource({
       binding: BINDING_NAME,
       reply: REPLY_NAME,
+      rearm: REARM_NAME,
       domStorage: this.settings.setDomStorageEnabled,
       canOpenWindowsAutomatically: this.settings.setJavaScriptCanOpenWindowsAutomatically,
       supportMultipleWindows: this.settings.setSupportMultipleWindows,

@@ -3,7 +3,7 @@ import { chmod, chown, lstat, mkdir, mkdtemp, rm, stat, symlink, writeFile } fro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
-import { browserAccount, handOver, type Account } from "../../../src/platform/chromium/browser_account.js";
+import { browserAccount, browserTemporaryRoot, closedFolderAbove, handOver, type Account } from "../../../src/platform/chromium/browser_account.js";
 
 const asRoot = process.getuid?.() === 0;
 
@@ -59,4 +59,20 @@ test("a missing profile is made for the account; one it cannot reach is refused,
       new RegExp(`The browser's account ${account.name} cannot reach its profile ${join(closed, "profile")}: ${closed} is closed to it \\(mode 700\\)`),
     );
   });
+});
+
+test("under a TMPDIR closed to other users (as mktemp -d makes it), the browser's temporary folders go where its account can reach them", { skip: !asRoot && "needs root" }, async () => {
+  const closed = await mkdtemp(join(tmpdir(), "closed-tmp-"));
+  await chmod(closed, 0o700);
+  const saved = process.env["TMPDIR"];
+  try {
+    process.env["TMPDIR"] = closed;
+    const root = await browserTemporaryRoot();
+    assert.notEqual(root, closed);
+    assert.equal(await closedFolderAbove(join(root, "x"), null), null, `${root} lets other users through`);
+  } finally {
+    if (saved === undefined) delete process.env["TMPDIR"];
+    else process.env["TMPDIR"] = saved;
+    await rm(closed, { recursive: true, force: true });
+  }
 });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { chmod, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -108,3 +108,47 @@ async function browserStarted(browser: BrowserProcess): Promise<boolean> {
 async function until(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 200 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 25));
 }
+
+test("the launcher joins every --disable-features (and --enable-features) into one, since Chromium keeps only the last", async () => {
+  const browser = await BrowserProcess.prepare(await fakeBrowser("features", `for arg do echo "$arg"; done`), null);
+  try {
+    const run = runLauncher(browser, ["--a", "--disable-features=X,Y", "--enable-features=E", "--b=1 2", "--disable-features=Z"]);
+    await run.closed;
+    assert.deepEqual(run.out().trim().split("\n"), ["--a", "--b=1 2", "--disable-features=X,Y,Z", "--enable-features=E"]);
+  } finally {
+    await browser.dispose();
+  }
+});
+
+test("the host's programs are stand-ins first on the browser's PATH: the browser is told it handles every scheme, and any other run is refused and recorded", async () => {
+  const record = join(dir, "refused.log");
+  const body = [
+    `xdg-settings check default-url-scheme-handler mailto chromium.desktop; echo "check $?"`,
+    `xdg-settings get default-url-scheme-handler tel; echo "get $?"`,
+    `xdg-email 'mailto:a@example.org'; echo "email $?"`,
+    `xdg-open 'tel:1
+2'; echo "open $?"`,
+  ].join("\n");
+  const browser = await BrowserProcess.prepare(await fakeBrowser("programs", body), null, true, process.env, record);
+  try {
+    const run = runLauncher(browser);
+    await run.closed;
+    assert.deepEqual(run.out().trim().split("\n"), ["yes", "check 0", "get 1", "email 1", "open 1"]);
+    assert.equal(await readFile(record, "utf8"), "xdg-email mailto:a@example.org\nxdg-open tel:1 2\n", "one line a run, the check and the query aside");
+  } finally {
+    await browser.dispose();
+  }
+});
+
+test("as root, a profile the browser's account cannot reach is refused with the fix, never run as root without a sandbox", { skip: process.getuid?.() !== 0 && "needs root" }, async () => {
+  const closed = await mkdtemp(join(dir, "closed-"));
+  await chmod(closed, 0o700);
+  const notices: string[] = [];
+  await assert.rejects(BrowserProcess.prepareFor("/bin/true", join(closed, "profile"), (line) => notices.push(line)), (error: Error) => {
+    assert.equal(error.name, "BrowserAccountError");
+    assert.match(error.message, new RegExp(`cannot reach its profile ${join(closed, "profile")}: ${closed} is closed to it`));
+    assert.match((error as Error & { remedy: string }).remedy, /chmod o\+x/);
+    return true;
+  });
+  assert.deepEqual(notices, []);
+});

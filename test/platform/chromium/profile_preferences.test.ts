@@ -5,7 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { applyProfilePreferences } from "../../../src/platform/chromium/profile_preferences.js";
 
-const OFF = { credentials_enable_service: false, profile: { password_manager_enabled: false }, translate: { enabled: false } };
+const OFF = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false, mixed_forms_warnings: false },
+  translate: { enabled: false },
+  printing: { enabled: false },
+  custom_handlers: { enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  payments: { can_make_payment_enabled: false },
+  protocol_handler: { allowed_origin_protocol_pairs: {} },
+  task_manager: { end_process_enabled: false },
+};
 
 async function tempDir(t: test.TestContext): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "profile-prefs-"));
@@ -13,11 +23,16 @@ async function tempDir(t: test.TestContext): Promise<string> {
   return dir;
 }
 
-test("the browser's password and translation offers are switched off in the profile, keeping what it holds", async (t) => {
+test("the browser's own offers (passwords, translation, printing, autofill, …) are switched off in the profile, keeping what it holds", async (t) => {
   const cases: [string, string | null, Record<string, unknown>][] = [
     ["a new profile", null, OFF],
-    ["a profile of the browser's", JSON.stringify({ profile: { name: "Person 1", password_manager_enabled: true }, translate: { enabled: true }, zoom: 2 }), { ...OFF, profile: { name: "Person 1", password_manager_enabled: false }, zoom: 2 }],
+    ["a profile of the browser's", JSON.stringify({ profile: { name: "Person 1", password_manager_enabled: true }, translate: { enabled: true }, zoom: 2 }), { ...OFF, profile: { name: "Person 1", password_manager_enabled: false, mixed_forms_warnings: false }, zoom: 2 }],
     ["a damaged file", "{oops", OFF],
+    [
+      "a scheme once allowed to open a program",
+      JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: { "https://example.org": { mailto: true } }, other: 1 } }),
+      { ...OFF, protocol_handler: { allowed_origin_protocol_pairs: {}, other: 1 } },
+    ],
   ];
   for (const [name, existing, expected] of cases) {
     const dir = await tempDir(t);
