@@ -15,6 +15,8 @@ export interface Traffic {
   stderr: string;
   /** Milliseconds from the start to the app side's first line. */
   firstLineMs: number;
+  /** Milliseconds from the start to the last line either way. */
+  lastLineMs: number;
   /** How the child ended: null while it still ran when the traffic went quiet (it was then ended). */
   exitStatus: number | null;
 }
@@ -27,6 +29,7 @@ export interface TrafficOptions {
 
 export function startupTraffic(command: string, args: readonly string[], options: TrafficOptions): Promise<Traffic> {
   const began = Date.now();
+  // The app side's lines are timed from here, the moment it is started.
   const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"] });
   if (options.stdinPrefix) child.stdin.write(options.stdinPrefix);
   const lines: string[] = [];
@@ -35,6 +38,7 @@ export function startupTraffic(command: string, args: readonly string[], options
   const quiet = setTimeout(() => firstLineMs >= 0 && settle(), options.quietMs);
   let stderr = "";
   let firstLineMs = -1;
+  let lastLineMs = -1;
   let exitStatus: number | null = null;
   child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
   // Both directions pass through taps that note each line.
@@ -46,7 +50,8 @@ export function startupTraffic(command: string, args: readonly string[], options
       const parts = (partial + chunk.toString("utf8")).split("\n");
       partial = parts.pop()!;
       for (const part of parts) lines.push(prefix + part);
-      if (prefix === "app> " && firstLineMs < 0 && parts.length > 0) firstLineMs = Date.now() - began;
+      if (parts.length > 0) lastLineMs = Date.now() - began;
+      if (prefix === "app> " && firstLineMs < 0 && parts.length > 0) firstLineMs = lastLineMs;
       quiet.refresh();
     };
   };
@@ -72,6 +77,6 @@ export function startupTraffic(command: string, args: readonly string[], options
       child.kill("SIGKILL");
       await new Promise((resolve) => child.once("close", resolve));
     }
-    return { lines, stderr, firstLineMs, exitStatus: exited ? exitStatus : null };
+    return { lines, stderr, firstLineMs, lastLineMs, exitStatus: exited ? exitStatus : null };
   });
 }
