@@ -138,6 +138,18 @@ describe("the engine's globals and loop", () => {
     assert.deepEqual(overStdin, { stdout: ["éü"], stderr: "", status: 0 }, "the bundle's length in bytes, then the bundle, then the lines");
   });
 
+  test("the ES2024 buffer accessors that whatwg-url reads when it loads are there, and say what is true here: every buffer has a fixed length", async (t) => {
+    if (skip) return t.skip(skip);
+    const file = await script("buffers.js", `
+      var resizable = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, "resizable").get;
+      var growable = Object.getOwnPropertyDescriptor(SharedArrayBuffer.prototype, "growable").get;
+      var wrong;
+      try { resizable.call({}); } catch (error) { wrong = error.constructor.name; }
+      __siteView.send(JSON.stringify([resizable.call(new ArrayBuffer(8)), new ArrayBuffer(8).maxByteLength, growable.call(new SharedArrayBuffer(4)), new SharedArrayBuffer(4).maxByteLength, wrong]));
+      __siteView.exit(0);`);
+    assert.deepEqual(await runEngine([host, file]), { stdout: ["[false,8,false,4,\"TypeError\"]"], stderr: "", status: 0 });
+  });
+
   test("an exception, an unhandled rejection or a wrong argument ends the app side with a line saying why, and status 1", async (t) => {
     if (skip) return t.skip(skip);
     const cases: { name: string; text: string; input?: string; stderr: RegExp }[] = [

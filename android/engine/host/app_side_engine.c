@@ -490,6 +490,33 @@ static char *bundle_from_file(const char *path, size_t *len) {
 
 /* ---- set-up and the loop -------------------------------------------------------------------- */
 
+/*
+ * Accessors of ES2024 that this QuickJS release lacks and that libraries read as getters
+ * (whatwg-url's webidl-conversions takes `Object.getOwnPropertyDescriptor(ArrayBuffer.prototype,
+ * "resizable").get` when it loads). Its buffers are all of fixed length, which is what these say.
+ * Defined only where absent, so a later QuickJS keeps its own.
+ */
+static const char LANGUAGE_ADDITIONS[] =
+    "(function () {\n"
+    "  function add(proto, flag) {\n"
+    "    if (!proto || Object.getOwnPropertyDescriptor(proto, flag)) return;\n"
+    "    var length = Object.getOwnPropertyDescriptor(proto, 'byteLength').get;\n"
+    "    Object.defineProperty(proto, flag, { get: function () { length.call(this); return false; }, configurable: true });\n"
+    "    Object.defineProperty(proto, 'maxByteLength', { get: function () { return length.call(this); }, configurable: true });\n"
+    "  }\n"
+    "  add(ArrayBuffer.prototype, 'resizable');\n"
+    "  if (typeof SharedArrayBuffer === 'function') add(SharedArrayBuffer.prototype, 'growable');\n"
+    "})();\n";
+
+static void add_language(void) {
+  JSValue result = JS_Eval(E.ctx, LANGUAGE_ADDITIONS, sizeof LANGUAGE_ADDITIONS - 1, "engine-additions.js", JS_EVAL_TYPE_GLOBAL);
+  if (JS_IsException(result)) {
+    fail_with_exception(E.ctx);
+    exit(1);
+  }
+  JS_FreeValue(E.ctx, result);
+}
+
 static void define_host(void) {
   static const JSCFunctionListEntry members[] = {
       JS_CFUNC_DEF("send", 1, site_send),
@@ -543,6 +570,7 @@ int main(int argc, char **argv) {
   E.ctx = E.rt ? JS_NewContext(E.rt) : NULL;
   if (E.ctx == NULL) cannot_start("QuickJS could not make its runtime (no memory)");
   JS_SetHostPromiseRejectionTracker(E.rt, track_rejection, NULL);
+  add_language();
   define_host();
   JSValue result = JS_Eval(E.ctx, bundle, len, "app-side.js", JS_EVAL_TYPE_GLOBAL);
   free(bundle);

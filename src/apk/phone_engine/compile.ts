@@ -6,7 +6,7 @@
 
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { mustRun } from "./commands.js";
 import { QUICKJS, QUICKJS_FILES } from "./quickjs_source.js";
@@ -68,6 +68,10 @@ export async function compileEngine(target: EngineTarget, quickjs: string, hostS
   for (const object of objects) await rm(object);
   await rm(folder, { recursive: true, force: true });
   await rename(work, folder);
+  // Builds from earlier inputs are of no more use.
+  for (const name of await readdir(join(state, "build"))) {
+    if (name.startsWith(`${target}-`) && join(state, "build", name) !== folder && !name.includes(".work-")) await rm(join(state, "build", name), { recursive: true, force: true });
+  }
   const kib = Math.round((await stat(file)).size / 1024);
   say(`Phone engine: built ${which} engine (${kib} KiB) in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
   return { target, file, compiled: true };
