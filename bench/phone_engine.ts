@@ -30,7 +30,7 @@ export async function* benchPhoneEngine(): AsyncGenerator<string> {
     const bundles = await appSideBundles(work);
     yield `bundle: ${((await readFile(bundles.forEngine)).length / 1024).toFixed(0)} KiB`;
     const classes = join(work, "classes");
-    execFileSync("javac", ["-source", "8", "-target", "8", "-Xlint:-options", "-d", classes, join(JAVA, "siteview/core/LineSink.java"), ENGINE_JAVA, join(JAVA, "EngineDriver.java")]);
+    execFileSync("javac", ["--release", "8", "-d", classes, join(JAVA, "siteview/core/LineSink.java"), ENGINE_JAVA, join(JAVA, "EngineDriver.java")]);
     const runners = {
       node: () => startupTraffic(process.execPath, [bundles.forNode], QUIET),
       "quickjs, this machine": () => startupTraffic(host, [bundles.forEngine], QUIET),

@@ -61,8 +61,9 @@ describe("the app side on the phone's engine", () => {
   test("AppSideEngine starts this machine's build of the engine on the JVM with the same start-up traffic, and its log and end are told", async (t) => {
     if (skip) return t.skip(skip);
     const classes = join(work, "classes");
-    execFileSync("javac", ["-source", "8", "-target", "8", "-Xlint:-options", "-encoding", "UTF-8", "-d", classes,
+    execFileSync("javac", ["--release", "8", "-encoding", "UTF-8", "-d", classes,
       join(JAVA_DIR, "siteview/core/LineSink.java"), ENGINE_JAVA, join(JAVA_DIR, "EngineDriver.java")], { stdio: "pipe" });
+    // --release 8: Java 8 class files (as dx takes) using only Java 8's library, older than what Android offers.
     const major = execFileSync("javap", ["-v", "-cp", classes, "siteview.engine.AppSideEngine"], { encoding: "utf8" });
     assert.match(major, /major version: 52/, "Java 8 class files, as dx takes");
     const code = execFileSync("javap", ["-c", "-p", "-cp", classes, "siteview.engine.AppSideEngine", "siteview.engine.AppSideEngine$1", "siteview.engine.AppSideEngine$2"], { encoding: "utf8" });
