@@ -1,5 +1,5 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
-// parts: app, channel, transport, start, npm, chromium, memory, stopping, apk.
+// parts: app, channel, transport, start, npm, chromium, memory, stopping, phone-engine, apk.
 
 type Lines = Iterable<string> | AsyncIterable<string>;
 
@@ -12,6 +12,7 @@ const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }
   { name: "chromium", title: "On Chromium, steady state", run: async () => (await import("./chromium.js")).benchChromium() },
   { name: "memory", title: "Memory on Chromium over a long session, as npm start runs", run: async () => (await import("./memory.js")).benchMemory() },
   { name: "stopping", title: "Stopping, on Chromium", run: async () => (await import("./stopping.js")).benchStopping() },
+  { name: "phone-engine", title: "The app side's start on the phone's engine (arm64 under qemu) against Node", run: async () => (await import("./phone_engine.js")).benchPhoneEngine() },
   { name: "npm", title: "npm start, as whole processes", run: async () => (await import("./command_line.js")).benchCommandLine() },
   { name: "apk", title: "npm run apk after the first fetch, and the APK's size", run: async () => (await import("./apk.js")).benchApk() },
 ];
