@@ -5,6 +5,7 @@
 import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { BuildSettingError, buildProgram } from "../app/index.js";
+import { checkAppBundle } from "./bundle_file.js";
 import { CannotStart } from "./cannot_start.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
@@ -22,6 +23,7 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
   if (flags.app !== undefined) {
     const other = flags.startUrl !== undefined ? "--start-url" : flags.platform !== "chromium" ? "--platform" : flags.trace ? "--trace" : flags.screen ? "--screen" : flags.screenshot ? "--screenshot" : flags.device ? "--device" : flags.connect ? "--connect" : null;
     if (other) throw new FlagError(`--app=${flags.app} cannot be given with ${other}: the bundle holds the app side${other === "--start-url" ? " and its start address" : ""}, and runs on Chromium`);
+    await checkAppBundle(flags.app);
     await checkChromiumRun(flags);
     const { runAppBundle } = await import("./run_bundle.js");
     return runAppBundle(flags.app, flags);
