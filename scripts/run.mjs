@@ -199,6 +199,10 @@ switch (command) {
     compile();
     await runInProcess("src/launcher/build_command.js", "runBuildCommand");
     break;
+  case "compile":
+    // npm pack's prepack: the package's entry is the compiled driver.
+    compile();
+    break;
   case "protocol-doc":
     compile();
     await writeProtocolDocument();
@@ -209,5 +213,5 @@ switch (command) {
     runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
     break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build or protocol-doc)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build, compile or protocol-doc)`);
 }
