@@ -1,11 +1,13 @@
 // A test driver for people who test their site inside the app: it builds the app with their start
 // address, runs it on Chromium, and hands back the web view's page to script the site.
 
+import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildProgram } from "../app/index.js";
+import { atProcessEnd } from "../base/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
@@ -98,7 +100,12 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const log = new AppLog({ trustHint: "launch with trustCertificate (its PEM text or file)" });
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), "site-view-profile-")));
-  const removeProfile = () => (ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve());
+  // A process that ends with the session still open (a test interrupted) leaves no profile behind either.
+  const forgetProfile = ownProfile ? atProcessEnd(() => rmSync(profileDir, { recursive: true, force: true })) : () => {};
+  const removeProfile = () => {
+    forgetProfile();
+    return ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve();
+  };
   const app = await ChromiumApp.start({
     program,
     device,

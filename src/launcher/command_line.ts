@@ -7,6 +7,7 @@ import { dirname } from "node:path";
 import { BuildSettingError, buildProgram } from "../app/index.js";
 import { checkAppBundle } from "./bundle_file.js";
 import { CannotStart } from "./cannot_start.js";
+import { watchEarlyStop } from "./early_stop.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
@@ -54,6 +55,7 @@ async function checkChromiumRun(flags: StartFlags): Promise<void> {
 
 /** Runs the command line; resolves to the exit status. `cwd` is the folder relative paths are taken from. */
 export async function runCommandLine(argv: readonly string[], cwd: string): Promise<number> {
+  watchEarlyStop();
   try {
     return await run(argv, cwd);
   } catch (error) {

@@ -3,6 +3,7 @@
 // `npm run platform` serves an app side over a socket: the hello first, then each line one batch.
 // The bundle owns the simulated phone and tells the platform side its screen.
 
+import { takeStopSignals } from "./early_stop.js";
 import { spawn } from "node:child_process";
 import type { ApiName, TraceRecord, Value } from "../protocol/index.js";
 import { LineLink, type BatchLink } from "../transport/index.js";
@@ -13,7 +14,6 @@ import { STATE_DIR } from "./demo_site.js";
 import type { StartFlags } from "./flags.js";
 import { serve } from "./platform_process.js";
 import { certificatePin } from "./run_chromium.js";
-import { STOP_SIGNALS } from "./terminal.js";
 
 /** The bundle gets this long to end once told to stop, before it is killed. */
 const CHILD_END_MS = 2_000;
@@ -70,7 +70,7 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   // The first reason to stop wins; whether it is a normal end decides the exit status.
   let finish: (why: string, normal?: boolean) => void = () => {};
   const ended = new Promise<{ why: string; normal: boolean }>((resolve) => (finish = (why, normal = false) => resolve({ why, normal })));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`, true));
+  takeStopSignals((signal) => finish(`interrupted (${signal})`, true));
   process.stderr.on("error", () => undefined);
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const backend = await launchChromium({ headless, profileDir: flags.profile ?? `${STATE_DIR}/profile`, trustedCertificatePins: pins });

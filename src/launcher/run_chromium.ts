@@ -2,6 +2,7 @@
 // otherwise. It runs until the window closes, the app is left (system back on the web view page)
 // or it is interrupted, and then shuts the browser down cleanly.
 
+import { takeStopSignals } from "./early_stop.js";
 import { readFile } from "node:fs/promises";
 import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
@@ -10,7 +11,7 @@ import { formatScreenTree } from "../toolkit/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
-import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
+import { readCommands, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 import { terminalLog } from "./app_log.js";
@@ -34,7 +35,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   let finish: (why: string) => void = () => {};
   let startFailure: StartError | null = null;
   const ended = new Promise<string>((resolve) => (finish = resolve));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  takeStopSignals((signal) => finish(`interrupted (${signal})`));
   process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];

@@ -3,11 +3,12 @@
 // browser's account when one is given, keeps the DevTools pipe's descriptors (3 and 4) open across
 // the switch, and writes down how the browser ended. Playwright starts the launcher as the leader of
 // a process group of its own, which every browser process joins: killing the group ends them all.
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { constants, tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { atProcessEnd } from "../../base/index.js";
 import { BrowserAccountError, browserAccount, handOver, type Account } from "./browser_account.js";
 import { noSandboxReason } from "./sandbox.js";
 
@@ -16,7 +17,11 @@ export type BrowserEnding = { exitCode: number } | { signal: string };
 
 export class BrowserProcess {
   /** A process that ends without disposing (a crash) still leaves no launcher behind. */
-  private readonly removeAtExit = () => rmSync(this.dir, { recursive: true, force: true });
+  /** Forgets the task that kills the browser and removes its folder should the process end first. */
+  private readonly forgetAtEnd: () => void;
+
+  /** The profile the browser runs with, where it links the folder of its single-instance socket. */
+  private profileDir: string | null = null;
 
   private constructor(
     private readonly dir: string,
@@ -24,7 +29,11 @@ export class BrowserProcess {
     /** Whether the browser is started with its sandbox (it cannot be while it runs as root). */
     private readonly sandbox = true,
   ) {
-    process.once("exit", this.removeAtExit);
+    this.forgetAtEnd = atProcessEnd(() => {
+      this.kill();
+      this.removeSocketFolder();
+      rmSync(this.dir, { recursive: true, force: true });
+    });
   }
 
   /**
@@ -71,14 +80,38 @@ export class BrowserProcess {
     try {
       const account = await browserAccount(notice);
       if (account) await handOver(profileDir, account);
-      return await BrowserProcess.prepare(executable, account);
+      return (await BrowserProcess.prepare(executable, account)).withProfile(profileDir);
     } catch (error) {
       if (!(error instanceof BrowserAccountError)) throw error;
       // Refusing would stop every run whose profile lies in a folder of root's alone (a test's
       // temporary folder, say): it runs as before, and the user is told what to change.
       notice(`${error.message}: the browser runs as root, without its sandbox. ${error.remedy}.`);
-      return BrowserProcess.prepare(executable, null, false);
+      return (await BrowserProcess.prepare(executable, null, false)).withProfile(profileDir);
     }
+  }
+
+  private withProfile(profileDir: string): this {
+    this.profileDir = profileDir;
+    return this;
+  }
+
+  /**
+   * A browser that was killed leaves the temporary folder of its single-instance socket, which its
+   * profile links to (`SingletonSocket`): removed, with the link, once the browser is gone.
+   */
+  private removeSocketFolder(): void {
+    if (this.profileDir === null) return;
+    const link = join(this.profileDir, "SingletonSocket");
+    let target: string;
+    try {
+      target = readlinkSync(link);
+    } catch {
+      return; // a clean end removed it
+    }
+    const folder = dirname(target);
+    if (!/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
+    rmSync(folder, { recursive: true, force: true });
+    for (const name of ["SingletonSocket", "SingletonCookie", "SingletonLock"]) rmSync(join(this.profileDir, name), { force: true });
   }
 
   /**
@@ -166,7 +199,8 @@ export class BrowserProcess {
   }
 
   async dispose(): Promise<void> {
-    process.off("exit", this.removeAtExit);
+    this.forgetAtEnd();
+    this.removeSocketFolder();
     await rm(this.dir, { recursive: true, force: true });
   }
 }
