@@ -10,6 +10,7 @@ import { buildProgram } from "../app/index.js";
 import { atProcessEnd } from "../base/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
+import { givenCertificateIsNotTheServers, trustAdvice } from "../launcher/app_watch.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../launcher/device.js";
 import { readTrustedCertificate } from "../site_server/index.js";
@@ -97,7 +98,8 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
       ? [readTrustedCertificate(await certificateText(options.trustCertificate, "trustCertificate"), "trustCertificate").spkiPin]
       : [];
   const device = new SimulatedDevice({ metrics: options.device ?? {} });
-  const log = new AppLog({ trustHint: "launch with trustCertificate (its PEM text or file)" });
+  const given = options.trustCertificate === undefined ? null : "trustCertificate";
+  const log = new AppLog({ trustHint: given === null ? "launch with trustCertificate (its PEM text or file)" : givenCertificateIsNotTheServers(given) });
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), "site-view-profile-")));
   // A process that ends with the session still open (a test interrupted) leaves no profile behind either.
@@ -112,6 +114,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     headless: options.headless ?? true,
     profileDir,
     trustedCertificatePins: pins,
+    trustHint: trustAdvice(given),
     keepTrace: true,
     onTrace: (record) => log.see(record),
   }).catch(async (error: unknown) => {

@@ -8,7 +8,7 @@ import { spawn } from "node:child_process";
 import type { ApiName, TraceRecord, Value } from "../protocol/index.js";
 import { LineLink, type BatchLink } from "../transport/index.js";
 import { terminalLog } from "./app_log.js";
-import { EndWatch, StartError, StartWatch } from "./app_watch.js";
+import { EndWatch, givenCertificateIsNotTheServers, StartError, StartWatch, trustAdvice } from "./app_watch.js";
 import { launchChromium } from "./chromium_app.js";
 import { STATE_DIR } from "./demo_site.js";
 import type { StartFlags } from "./flags.js";
@@ -74,14 +74,15 @@ export async function runAppBundle(file: string, flags: StartFlags): Promise<num
   process.stderr.on("error", () => undefined);
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const backend = await launchChromium({ headless, profileDir: flags.profile ?? `${STATE_DIR}/profile`, trustedCertificatePins: pins });
-  const start = new StartWatch();
+  const given = flags.trustCertificate ? `--trust-certificate=${flags.trustCertificate}` : null;
+  const start = new StartWatch(trustAdvice(given));
   const ends = new EndWatch(headless);
   ends.listen(({ why, normal }) => finish(why, normal));
   backend.onClosed((ending) => ends.browserEnded(ending));
   let startFailure: StartError | null = null;
   let loaded = false;
   let stopping = false;
-  const log = terminalLog(flags.log ?? "app");
+  const log = terminalLog(flags.log ?? "app", undefined, given === null ? undefined : givenCertificateIsNotTheServers(given));
 
   // The bundle's standard error is its log, passed through as it comes. In a group of its own, a
   // terminal's Ctrl-C reaches this process alone, which then stops the bundle; should this process

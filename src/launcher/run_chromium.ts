@@ -15,6 +15,7 @@ import { readCommands, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 import { terminalLog } from "./app_log.js";
+import { givenCertificateIsNotTheServers, trustAdvice } from "./app_watch.js";
 
 export interface RunOptions {
   /** The folder the user ran the command in (a terminal's screenshot goes there); default: the current folder. */
@@ -28,7 +29,8 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
-  const log = terminalLog(flags.log ?? "app");
+  const given = flags.trustCertificate ? `--trust-certificate=${flags.trustCertificate}` : null;
+  const log = terminalLog(flags.log ?? "app", undefined, given === null ? undefined : givenCertificateIsNotTheServers(given));
   // From here on a signal stops the run cleanly, even while the browser is still starting. A signal
   // while stopping is taken too: stopping is bounded, and is not to be cut short, not even by a
   // terminal that hung up (what is written to it then is lost, not an error).
@@ -49,6 +51,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       headless,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       trustedCertificatePins: pins,
+      trustHint: trustAdvice(given),
       onTrace: (record) => {
         trace?.write(record);
         log?.see(record);

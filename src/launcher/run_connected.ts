@@ -11,7 +11,7 @@ import { formatScreenTree } from "../toolkit/index.js";
 import { formatAddress } from "../transport/index.js";
 import { terminalLog } from "./app_log.js";
 import type { AppProcess } from "./app_process.js";
-import { EndWatch, StartError, StartWatch } from "./app_watch.js";
+import { EndWatch, StartError, StartWatch, trustAdvice } from "./app_watch.js";
 import { connectAppProcess } from "./connect_app.js";
 import { serveDemo, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
@@ -34,7 +34,7 @@ export async function runConnected(program: Program, flags: StartFlags, options:
   void trace?.closed.then(() => finish("standard output was closed"));
   // The platform side's browser, on this machine, trusts the built-in demo's key as npm start's own does.
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
-  const watch = new StartWatch(trustHint);
+  const watch = new StartWatch(trustAdvice(null, trustHint));
   const ends = new EndWatch(true);
   let printing = true;
   let app: AppProcess;

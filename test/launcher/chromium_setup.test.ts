@@ -76,5 +76,5 @@ test("a failed install stops with what failed and the command to run", async () 
     ok: false,
     message: `Installing Chromium failed: apt-get install -y -q --no-install-recommends chromium exited with 100; its output is in ${aptLog}. Run: apt-get update && apt-get install -y chromium`,
   });
-  assert.match(await readFile(aptLog, "utf8"), /progress of install\nE: Unable to locate package chromium\n$/);
+  assert.match(await readFile(aptLog, "utf8"), /progress of install\)\nE: Unable to locate package chromium\n$/);
 });

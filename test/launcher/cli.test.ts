@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
 import { REAL_CHROMIUM_BINARY } from "../../src/platform/chromium/executable.js";
 import { startSites, type Sites } from "../e2e/sites.js";
+import { createCertificate } from "../../src/site_server/index.js";
 import { processesNaming, REPO, runCli, makeWorkFolder } from "./run_cli.js";
 
 let sites: Sites;
@@ -15,6 +16,8 @@ let work: string;
 before(async () => {
   sites = await startSites();
   work = await makeWorkFolder("cli", sites.certificate);
+  // A certificate of another key than the sites' own.
+  await writeFile(join(work, "other.pem"), (await createCertificate()).cert);
   await writeFile(join(work, "key.pem"), generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({ type: "pkcs8", format: "pem" }));
 });
 after(async () => {
@@ -56,6 +59,10 @@ suite("npm start's program", { concurrency: true }, () => {
         args: [`--start-url=${sites.main.origin}/`, "--headless"],
         // One line of its own (another may come before it: the browser's sandbox, say).
         message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); for a local site of your own start with --trust-certificate=FILE\n$`, "m"),
+      },
+      {
+        args: [`--start-url=${sites.main.origin}/`, "--headless", `--trust-certificate=${join(work, "other.pem")}`],
+        message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); the certificate given with --trust-certificate=\\S+other\\.pem is not the one the server presents\n$`, "m"),
       },
       { args: [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "key.pem")}`], message: /Cannot start: --trust-certificate=\S*key\.pem: the file holds a private key; give the certificate alone/ },
     ];
