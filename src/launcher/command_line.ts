@@ -12,6 +12,7 @@ import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
 import { runOnRecording } from "./run_recording.js";
+import { programVersion } from "./version.js";
 
 const hasDisplay = (env: NodeJS.ProcessEnv) => Boolean(env["DISPLAY"] || env["WAYLAND_DISPLAY"]);
 
@@ -19,6 +20,10 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
   const flags = parseStartFlags(argv, cwd);
   if (flags.help) {
     console.log(USAGE);
+    return 0;
+  }
+  if (flags.version) {
+    console.log(programVersion());
     return 0;
   }
   if (flags.app !== undefined) {

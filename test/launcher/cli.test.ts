@@ -36,6 +36,17 @@ suite("npm start's program", { concurrency: true }, () => {
     assert.deepEqual(loads.map((r) => r.args), [["https://example.org/", {}]]);
   });
 
+  test("--version says the program's name and version from its package, and starts nothing", async () => {
+    const manifest = JSON.parse(await readFile(join(REPO, "package.json"), "utf8")) as { name: string; version: string };
+    for (const args of [["--version"], ["--version", "--headless", "--start-url=https://example.org/"]]) {
+      const run = await runCli(args);
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout, `${manifest.name} ${manifest.version}\n`);
+      assert.equal(run.stderr, "");
+    }
+    assert.match((await runCli(["--version=2"])).stderr, /^Cannot start: --version=2: --version takes no value/);
+  });
+
   test("a start failure gives one clear line naming the flag or the cause, no stack, and a non-zero exit", async () => {
     await mkdir(join(work, "locked"));
     // A profile that a running browser holds: Chromium leaves a lock naming host and process.
