@@ -11,7 +11,7 @@
 // npm go away without handing a signal on (it keeps SIGHUP to itself), this process takes that as
 // a hang-up. A stop while this process still sets up (npm ci, the compiler, Chromium's install)
 // ends what it started, waits for it, and says so in one line.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
