@@ -5,12 +5,12 @@
 
 import assert from "node:assert/strict";
 import { execFileSync, spawn } from "node:child_process";
-import { chmod, mkdir, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, copyFile, mkdir, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { startSites, type Sites } from "../e2e/sites.js";
-import { makeWorkFolder, processesNaming, runCli } from "./run_cli.js";
+import { makeWorkFolder, processesNaming, REPO, runCli } from "./run_cli.js";
 
 let sites: Sites;
 let work: string;
@@ -58,6 +58,37 @@ suite("stopping before the run takes the signals", { concurrency: true }, () => 
     assert.ok(Date.now() - began < 20_000, "it did not wait for the install to finish");
     assert.equal(running(sleeper), false, "apt-get was ended");
     assert.deepEqual(await readdir(temporary), [], "apt-get's log is not left behind");
+  });
+
+  test("a stop while the npm packages install ends npm ci and waits for it; npm's own lines are kept back, and one line says why it stopped", async () => {
+    // A fresh clone: the wrapper and its lock file, no node_modules; the npm on PATH is a stand-in
+    // that takes its time and, stopped, says what npm says.
+    const clone = join(work, "fresh-clone");
+    const bin = join(work, "npm-bin");
+    await mkdir(join(clone, "scripts"), { recursive: true });
+    await mkdir(bin);
+    for (const file of ["package.json", "package-lock.json", "scripts/run.mjs"]) await copyFile(join(REPO, file), join(clone, file));
+    const installer = `sleep 32.${process.pid}`;
+    await writeFile(join(bin, "npm"), `#!/bin/sh
+trap 'echo "npm error signal SIGINT" >&2; exit 130' INT
+${installer} &
+wait $!
+`);
+    await chmod(join(bin, "npm"), 0o755);
+    let polling = false;
+    const run = await runCli([], {
+      command: [process.execPath, join(clone, "scripts/run.mjs"), "start"],
+      cwd: clone,
+      env: { PATH: `${bin}:${process.env["PATH"] ?? ""}` },
+      onStderr: (stderr, child) => {
+        if (!/Installing dependencies/.test(stderr) || polling) return;
+        polling = true;
+        const poll = setInterval(() => running(installer) && (clearInterval(poll), child.kill("SIGINT")), 50);
+      },
+    });
+    assert.equal(run.status, 0, run.stderr);
+    assert.equal(run.stderr, "Installing dependencies from package-lock.json ...\nStopping: interrupted (SIGINT).\n");
+    assert.equal(running(installer), false, "npm ci was ended and waited for");
   });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
