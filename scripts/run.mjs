@@ -9,8 +9,9 @@
 // way. `test` and `bench` run in a child process of their own group; this process hands SIGINT
 // and SIGTERM on to it (SIGHUP as SIGTERM), waits for it to end and exits with its status. Should
 // npm go away without handing a signal on (it keeps SIGHUP to itself), this process takes that as
-// a hang-up.
-import { spawn, spawnSync } from "node:child_process";
+// a hang-up. A stop while this process still sets up (npm ci, the compiler, Chromium's install)
+// ends what it started, waits for it, and says so in one line.
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -27,20 +28,61 @@ function exitWith(status, message) {
   process.exit(status);
 }
 
-function runSync(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...options });
-  if (result.error) throw result.error;
-  return result.status ?? 1;
+/**
+ * A stop signal while this process sets up (npm ci, the compiler): the set-up's child is ended and
+ * waited for, then one line says so, and the command ends as an interrupted run of it does. Once
+ * the command's own code runs (in this process, or a child it hands signals to), the signals are its.
+ */
+let setUpChild = null;
+let interruptedBy = null;
+const setUpListeners = SIGNALS.map((signal) => [signal, () => onSetUpSignal(signal)]);
+for (const [signal, listener] of setUpListeners) process.on(signal, listener);
+
+function onSetUpSignal(signal) {
+  if (interruptedBy) return;
+  interruptedBy = signal;
+  if (setUpChild) setUpChild.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
+  else endInterrupted(signal);
 }
 
-function ensureInstalled() {
+/** npm start, platform and build end an interrupt with status 0; the commands run in a child end by the signal, as that child would. */
+function endInterrupted(signal) {
+  console.error(`Stopping: interrupted (${signal}).`);
+  if (["start", "platform", "build", "apk", "compile", "protocol-doc"].includes(command)) process.exit(0);
+  releaseSetUpSignals();
+  process.kill(process.pid, signal);
+}
+
+function releaseSetUpSignals() {
+  for (const [signal, listener] of setUpListeners) process.off(signal, listener);
+}
+
+/** Runs a step of the set-up; resolves to its status, its output collected when `quiet` (and given back on failure). */
+function runStep(cmd, args, { quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ["ignore", quiet ? "pipe" : "inherit", quiet ? "pipe" : "inherit"] });
+    setUpChild = child;
+    let output = "";
+    child.stdout?.on("data", (chunk) => (output += chunk));
+    child.stderr?.on("data", (chunk) => (output += chunk));
+    child.on("error", (error) => exitWith(1, `Could not run ${cmd}: ${error.message}`));
+    child.on("close", (status) => {
+      setUpChild = null;
+      if (interruptedBy) return endInterrupted(interruptedBy);
+      resolve({ status: status ?? 1, output });
+    });
+  });
+}
+
+async function ensureInstalled() {
   const lock = join(root, "package-lock.json");
   const marker = join(root, "node_modules", ".package-lock.json");
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (!stale) return;
   console.error("Installing dependencies from package-lock.json ...");
-  const status = runSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"], { stdio: ["ignore", "inherit", "inherit"] });
-  if (status !== 0) exitWith(status, "npm ci failed: see the lines above.");
+  const { status, output } = await runStep("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"], { quiet: true });
+  if (status !== 0) exitWith(status, `${output.trimEnd()}\nnpm ci failed: see the lines above.`);
+  console.error("Installed the dependencies.");
 }
 
 /** The newest modification time among the compiler's inputs. */
@@ -65,13 +107,13 @@ function buildIsCurrent() {
 }
 
 /** Type-checks and compiles the tree, unless the last good build is newer than every source. */
-function compile() {
+async function compile() {
   if (buildIsCurrent()) return;
   const began = new Date();
   rmSync(stamp, { force: true });
   if (!outputsPresent()) rmSync(join(build, ".tsbuildinfo"), { force: true });
   const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
-  const status = runSync(process.execPath, [tsc, "-p", join(root, "tsconfig.json")]);
+  const { status } = await runStep(process.execPath, [tsc, "-p", join(root, "tsconfig.json")]);
   if (status !== 0) exitWith(status, "Type-checking failed: see the errors above.");
   writeFileSync(stamp, "");
   utimesSync(stamp, began, began);
@@ -121,18 +163,34 @@ function watchParent(onGone) {
   timer.unref();
 }
 
+/** Installs Chromium when it is missing; a stop meanwhile is the launcher's early stop, ending as this command's run would. */
 async function needChromium() {
   const { ensureChromium } = await import(pathToFileURL(join(build, "src/launcher/chromium_setup.js")).href);
+  const early = await takeOverSignals();
+  early.watchEarlyStop((signal) => {
+    early.releaseStopSignals();
+    process.kill(process.pid, signal);
+  });
   const found = await ensureChromium();
   if (!found.ok) exitWith(1, found.message);
 }
 
+/** Hands the stop signals from the set-up's listeners to the launcher's early stop, with no moment between. */
+async function takeOverSignals() {
+  const early = await import(pathToFileURL(join(build, "src/launcher/early_stop.js")).href);
+  early.watchEarlyStop();
+  releaseSetUpSignals();
+  return early;
+}
+
 /** Runs the command in a child of its own process group, handing signals on; exits with its status. */
-function runChild(args) {
+async function runChild(args) {
+  const early = await takeOverSignals();
   const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
   // Node's test runner ends its test processes on SIGINT and SIGTERM, but not on SIGHUP.
   const forward = (signal) => child.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
   for (const signal of SIGNALS) process.on(signal, forward);
+  early.releaseStopSignals();
   watchParent(() => forward("SIGHUP"));
   child.on("error", (error) => exitWith(1, `Could not run ${args.join(" ")}: ${error.message}`));
   child.on("exit", (status, signal) => {
@@ -151,6 +209,7 @@ async function runInProcess(module, name) {
   process.setSourceMapsEnabled(true);
   watchParent(() => process.kill(process.pid, "SIGHUP"));
   const loaded = await import(pathToFileURL(join(build, module)).href);
+  await takeOverSignals();
   process.exitCode = await loaded[name](rest, userFolder());
 }
 
@@ -182,50 +241,54 @@ async function writeJavaTable() {
   console.log(`Wrote ${JAVA_TABLE_PATH}.`);
 }
 
-ensureInstalled();
+await ensureInstalled();
 switch (command) {
   case "start":
-    compile();
+    await compile();
     await runInProcess("src/launcher/command_line.js", "runCommandLine");
     break;
   case "platform":
-    compile();
+    await compile();
     await runInProcess("src/launcher/platform_process.js", "runPlatformCommandLine");
     break;
   case "test":
-    compile();
+    await compile();
     pruneStaleTests();
     await needChromium();
-    runChild(["--expose-gc", "--enable-source-maps", "--test", ...rest, ...testFiles()]);
+    await runChild(["--expose-gc", "--enable-source-maps", "--test", ...rest, ...testFiles()]);
     break;
   case "bench":
-    compile();
+    await compile();
     await needChromium();
-    runChild(["--expose-gc", "--enable-source-maps", join(build, "bench/index.js"), ...rest]);
+    await runChild(["--expose-gc", "--enable-source-maps", join(build, "bench/index.js"), ...rest]);
     break;
   case "preflight":
-    compile();
+    await compile();
     await needChromium();
-    runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
+    await runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
     break;
   case "build":
-    compile();
+    await compile();
     await runInProcess("src/launcher/build_command.js", "runBuildCommand");
     break;
   case "apk":
-    compile();
+    await compile();
     await runInProcess("src/apk/apk_command.js", "runApkCommand");
     break;
+  case "compile":
+    // npm pack's prepack: the package's entry is the compiled driver.
+    await compile();
+    break;
   case "protocol-doc":
-    compile();
+    await compile();
     await writeProtocolDocument();
     await writeJavaTable();
     break;
   case "conformance":
     // The platform side it checks runs elsewhere (another process, a phone): no Chromium is needed here.
-    compile();
-    runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
+    await compile();
+    await runChild(["--enable-source-maps", join(build, "src/conformance/cli.js"), ...rest]);
     break;
   default:
-    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build, apk or protocol-doc)`);
+    exitWith(2, `Unknown command: ${command} (expected start, test, bench, preflight, platform, conformance, build, apk, compile or protocol-doc)`);
 }

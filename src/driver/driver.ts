@@ -1,12 +1,15 @@
 // A test driver for people who test their site inside the app: it builds the app with their start
 // address, runs it on Chromium, and hands back the web view's page to script the site.
 
+import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildProgram } from "../app/index.js";
+import { atProcessEnd } from "../base/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
+import { givenCertificateIsNotTheServers, trustAdvice } from "../launcher/app_watch.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../launcher/device.js";
 import { browserTemporaryRoot } from "../platform/chromium/index.js";
@@ -95,17 +98,24 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
       ? [readTrustedCertificate(await certificateText(options.trustCertificate, "trustCertificate"), "trustCertificate").spkiPin]
       : [];
   const device = new SimulatedDevice({ metrics: options.device ?? {} });
-  const log = new AppLog({ trustHint: "launch with trustCertificate (its PEM text or file)" });
+  const given = options.trustCertificate === undefined ? null : "trustCertificate";
+  const log = new AppLog({ trustHint: given === null ? "launch with trustCertificate (its PEM text or file)" : givenCertificateIsNotTheServers(given) });
   const ownProfile = options.profileDir === undefined;
   // A folder of its own, where the browser's account (as root) can reach it.
   const profileDir = options.profileDir ?? (await mkdtemp(join(await browserTemporaryRoot(), "site-view-profile-")));
-  const removeProfile = () => (ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve());
+  // A process that ends with the session still open (a test interrupted) leaves no profile behind either.
+  const forgetProfile = ownProfile ? atProcessEnd(() => rmSync(profileDir, { recursive: true, force: true })) : () => {};
+  const removeProfile = () => {
+    forgetProfile();
+    return ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve();
+  };
   const app = await ChromiumApp.start({
     program,
     device,
     headless: options.headless ?? true,
     profileDir,
     trustedCertificatePins: pins,
+    trustHint: trustAdvice(given),
     keepTrace: true,
     onTrace: (record) => log.see(record),
   }).catch(async (error: unknown) => {

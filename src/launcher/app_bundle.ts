@@ -15,6 +15,9 @@ export const BUNDLE_HOST = "src/launcher/bundle_host.ts";
 
 export const DEFAULT_BUNDLE = "dist/site-view-app.mjs";
 
+/** How a bundle's first line begins: what tells one from any other file (`npm start -- --app` checks it). */
+export const BUNDLE_BANNER = "// Site view: the app side for ";
+
 export interface BundleOptions {
   startUrl: string;
   /** Where to write it; default dist/site-view-app.mjs under the project's root. */
@@ -46,7 +49,7 @@ export async function buildAppBundle(options: BundleOptions): Promise<Bundle> {
     metafile: true,
     legalComments: "none",
     logLevel: "silent",
-    banner: { js: `// Site view: the app side for ${startUrl}, built by npm run build. Run: node ${relative(ROOT, file) || file}` },
+    banner: { js: `${BUNDLE_BANNER}${startUrl}, built by npm run build. Run: node ${relative(ROOT, file) || file}` },
   });
   const text = result.outputFiles[0]!.contents;
   await mkdir(dirname(file), { recursive: true });

@@ -19,8 +19,8 @@ export class StartWatch {
   private outcome: "loaded" | "failed" | null = null;
   private readonly waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
-  /** `trustHint` says how a certificate of the user's own is trusted where the browser runs. */
-  constructor(private readonly trustHint = "start with --trust-certificate=FILE") {}
+  /** `trustHint` says what to do about a certificate the browser refused (see `trustAdvice`). */
+  constructor(private readonly trustHint = trustAdvice(null)) {}
 
   see(record: TraceRecord): void {
     if (record.kind === "request" && record.api === "WebView" && record.method === "new") this.webViewId ??= record.target;
@@ -53,9 +53,22 @@ function startFailure(method: string, details: unknown, trustHint: string): stri
   if (method !== "loadFailed") return null;
   const error = String(report.error);
   if (/^net::ERR_CERT/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
-    return `certificate not trusted: ${url} (${error}); for a local site of your own ${trustHint}`;
+    return `certificate not trusted: ${url} (${error}); ${trustHint}`;
   }
   return `the start page ${url} did not load (${error})`;
+}
+
+/**
+ * What to do about a certificate the browser refused. With a certificate trusted by its key
+ * (`given` names where it came from), the refusal means the server presents another one.
+ */
+export function trustAdvice(given: string | null, howToTrust = "start with --trust-certificate=FILE"): string {
+  return given === null ? `for a local site of your own ${howToTrust}` : givenCertificateIsNotTheServers(given);
+}
+
+/** What the app log says of a refused certificate when one was given. */
+export function givenCertificateIsNotTheServers(given: string): string {
+  return `the certificate given with ${given} is not the one the server presents`;
 }
 
 /** What the host watches for the app's end: the browser's going, the renderer's report. */

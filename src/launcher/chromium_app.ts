@@ -24,6 +24,8 @@ export interface ChromiumAppOptions {
   onTrace?: (record: TraceRecord) => void;
   /** Whether the process keeps its whole trace (for tools that read it); default false. */
   keepTrace?: boolean;
+  /** What a start refused for its certificate advises (see `trustAdvice`). */
+  trustHint?: string;
 }
 
 /**
@@ -61,7 +63,7 @@ export class ChromiumApp {
       onError: (error, webViewId) => options.device.log(`[web view ${webViewId}] ${error.message}`),
     });
     let model: AndroidObjectModel | undefined;
-    const watch = new StartWatch();
+    const watch = new StartWatch(options.trustHint);
     const ends = new EndWatch(options.headless);
     backend.onClosed((ending) => ends.browserEnded(ending));
     const process = AppProcess.start({

@@ -3,9 +3,11 @@
 // what to run.
 
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, closeSync, constants, openSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { resolveChromiumExecutable } from "../platform/chromium/executable.js";
+import { setUpChild } from "./early_stop.js";
 
 export const INSTALL_COMMAND = "apt-get update && apt-get install -y chromium";
 
@@ -17,9 +19,17 @@ export type ChromiumPlan =
 export interface SetupMachine {
   env: NodeJS.ProcessEnv;
   isRoot: boolean;
+  /** Where apt-get's output goes while it installs: kept and named when the install fails, removed otherwise. */
+  aptLog?: string;
 }
 
 const thisMachine = (): SetupMachine => ({ env: process.env, isRoot: process.getuid?.() === 0 });
+
+/** apt-get's steps: the package alone, without what it merely recommends. */
+export const APT_STEPS = [
+  ["update", "-q"],
+  ["install", "-y", "-q", "--no-install-recommends", "chromium"],
+];
 
 /** What to do about Chromium on this machine. A CHROMIUM_PATH that is set is never second-guessed by an install. */
 export function planChromium({ env, isRoot }: SetupMachine): ChromiumPlan {
@@ -51,10 +61,21 @@ export async function ensureChromium(
   if (plan.kind === "instruct") return { ok: false, message: plan.message };
   say("No Chromium found: installing Debian's chromium package (apt-get install chromium). This takes a minute or two ...");
   const env = { ...machine.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [["update", "-qq"], ["install", "-y", "-qq", "chromium"]]) {
-    const status = await run(plan.aptGet, args, env);
-    if (status !== 0) return { ok: false, message: `Installing Chromium failed: apt-get ${args.join(" ")} ${status}. See the lines above, then run: ${INSTALL_COMMAND}` };
+  const log = machine.aptLog ?? join(tmpdir(), `site-view-chromium-install-${process.pid}.log`);
+  const output = openSync(log, "w");
+  // Stopped while it installs, nothing is left behind either.
+  const removeLog = () => rmSync(log, { force: true });
+  process.once("exit", removeLog);
+  try {
+    for (const args of APT_STEPS) {
+      const status = await run(plan.aptGet, args, env, output);
+      if (status !== 0) return { ok: false, message: `Installing Chromium failed: apt-get ${args.join(" ")} ${status}; its output is in ${log}. Run: ${INSTALL_COMMAND}` };
+    }
+  } finally {
+    closeSync(output);
+    process.off("exit", removeLog);
   }
+  removeLog();
   const after = planChromium({ ...machine, isRoot: false });
   if (after.kind !== "found") return { ok: false, message: `apt-get installed chromium, but no "chromium" is on PATH: point CHROMIUM_PATH at the Chromium binary.` };
   say(`Chromium installed: ${after.path}`);
@@ -74,11 +95,13 @@ function onPath(name: string, path: string): string | null {
   return null;
 }
 
-/** Runs a command with its output on standard error (standard output may carry a trace); resolves to a description of how it ended. */
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number | string> {
+/** Runs a command with its output to the file open as `output`; resolves to a description of how it ended. */
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, output: number): Promise<number | string> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: ["ignore", process.stderr, process.stderr] });
+    const child = spawn(command, args, { env, stdio: ["ignore", output, output] });
     child.on("error", (error) => resolve(`could not run (${error.message})`));
     child.on("exit", (status, signal) => resolve(status === 0 ? 0 : signal ? `ended by ${signal}` : `exited with ${status}`));
+    // A stop while it installs ends it and waits for it (a package manager is not to be cut off).
+    setUpChild(child);
   });
 }

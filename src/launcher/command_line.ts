@@ -5,11 +5,14 @@
 import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { BuildSettingError, buildProgram } from "../app/index.js";
+import { checkAppBundle } from "./bundle_file.js";
 import { CannotStart } from "./cannot_start.js";
+import { watchEarlyStop } from "./early_stop.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
 import { runOnRecording } from "./run_recording.js";
+import { programVersion } from "./version.js";
 
 const hasDisplay = (env: NodeJS.ProcessEnv) => Boolean(env["DISPLAY"] || env["WAYLAND_DISPLAY"]);
 
@@ -19,9 +22,14 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  if (flags.version) {
+    console.log(programVersion());
+    return 0;
+  }
   if (flags.app !== undefined) {
     const other = flags.startUrl !== undefined ? "--start-url" : flags.platform !== "chromium" ? "--platform" : flags.trace ? "--trace" : flags.screen ? "--screen" : flags.screenshot ? "--screenshot" : flags.device ? "--device" : flags.connect ? "--connect" : null;
     if (other) throw new FlagError(`--app=${flags.app} cannot be given with ${other}: the bundle holds the app side${other === "--start-url" ? " and its start address" : ""}, and runs on Chromium`);
+    await checkAppBundle(flags.app);
     await checkChromiumRun(flags);
     const { runAppBundle } = await import("./run_bundle.js");
     return runAppBundle(flags.app, flags);
@@ -52,6 +60,7 @@ async function checkChromiumRun(flags: StartFlags): Promise<void> {
 
 /** Runs the command line; resolves to the exit status. `cwd` is the folder relative paths are taken from. */
 export async function runCommandLine(argv: readonly string[], cwd: string): Promise<number> {
+  watchEarlyStop();
   try {
     return await run(argv, cwd);
   } catch (error) {

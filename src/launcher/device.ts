@@ -27,8 +27,11 @@ export interface SimulatedDeviceOptions {
   echo?: (line: string) => void;
 }
 
-/** The on-screen keyboard's height when `showKeyboard` is not told one (a typical phone keyboard). */
+/** The on-screen keyboard's height when `showKeyboard` is not told one (a typical phone keyboard, held upright). */
 export const DEFAULT_KEYBOARD_HEIGHT = 336;
+
+/** Held sideways, a phone's keyboard is lower: this share of the screen's height (206 px on the default phone). */
+export const LANDSCAPE_KEYBOARD_SHARE = 0.5;
 
 /** How many of the latest console lines the device keeps for tools to read. */
 export const KEPT_CONSOLE_LINES = 1000;
@@ -102,10 +105,19 @@ export class SimulatedDevice implements Device {
     const turned: Insets = landscape
       ? { left: 0, top: padding.top, right: 0, bottom: navigationBar }
       : { left: 0, top: padding.top, right: navigationBar, bottom: 0 };
-    this.setMetrics({ size: { width: size.height, height: size.width }, padding: turned });
+    const newSize = { width: size.height, height: size.width };
+    // A keyboard that is up takes the height it has the other way round.
+    const { viewInsets } = this.current;
+    const keyboard = viewInsets.bottom > 0 ? { viewInsets: { ...viewInsets, bottom: keyboardHeightFor(newSize) } } : {};
+    this.setMetrics({ size: newSize, padding: turned, ...keyboard });
   }
 
-  showKeyboard(height = DEFAULT_KEYBOARD_HEIGHT): void {
+  /** The keyboard's height as the phone is held now, when it is not told one. */
+  get keyboardHeight(): number {
+    return keyboardHeightFor(this.current.size);
+  }
+
+  showKeyboard(height = this.keyboardHeight): void {
     this.setMetrics({ viewInsets: { ...this.current.viewInsets, bottom: height } });
   }
 
@@ -137,6 +149,10 @@ export class SimulatedDevice implements Device {
   private checkInApp(what: string): void {
     if (this.left) throw new Error(`The app has been left; cannot deliver ${what}`);
   }
+}
+
+function keyboardHeightFor(size: { width: number; height: number }): number {
+  return size.width > size.height ? Math.round(size.height * LANDSCAPE_KEYBOARD_SHARE) : DEFAULT_KEYBOARD_HEIGHT;
 }
 
 function merge(base: ScreenMetrics, changes: Partial<ScreenMetrics>): ScreenMetrics {

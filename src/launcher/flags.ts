@@ -33,6 +33,8 @@ export interface StartFlags {
   /** The platform side runs in another process and listens here (`npm run platform`). */
   connect?: Address;
   help: boolean;
+  /** Print the program's name and version, and start nothing. */
+  version?: true;
 }
 
 export class FlagError extends Error {
@@ -56,6 +58,7 @@ export const USAGE = `Usage: npm start -- [flags]
   --log=LEVEL              what the app log says on standard error: quiet, app (default: answers, refusals, failures) or all (adds console, progress)
   --connect=HOST:PORT      run against the platform side that npm run platform started there, instead of one of its own
   --allow-remote           take a --connect host that is not a loopback address (the channel has no authentication or encryption)
+  --version                the program's name and version
   --help                   this text
 Relative paths are taken from the folder the command was run in.
 While it runs on Chromium, type help and Enter for the terminal's commands (rotate, keyboard, screenshot, …).`;
@@ -71,7 +74,7 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   return device;
 }
 
-const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--allow-remote"]);
+const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--version", "--allow-remote"]);
 /** What belongs to the platform side, which --connect leaves to `npm run platform`. */
 const PLATFORM_FLAGS = ["--platform", "--headless", "--headed", "--profile", "--trust-certificate", "--screenshot"] as const;
 const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate"]);
@@ -149,6 +152,9 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
         break;
       case "--help":
         flags.help = true;
+        break;
+      case "--version":
+        flags.version = true;
         break;
       default:
         throw new FlagError(`Unknown flag: ${arg}\n${USAGE}`);

@@ -3,6 +3,7 @@
 // that app side until it goes away; then it closes that app's web views and ends. A signal ends it
 // the same clean way (the browser shut down, the site's storage kept).
 
+import { takeStopSignals, watchEarlyStop } from "./early_stop.js";
 import { errorText } from "../base/index.js";
 import { PlatformEnd } from "../channel/index.js";
 import { AndroidObjectModel, type WebViewBackend } from "../platform/index.js";
@@ -13,7 +14,6 @@ import { ensureChromium } from "./chromium_setup.js";
 import { FlagError } from "./flags.js";
 import { parsePlatformFlags, PLATFORM_USAGE, type PlatformFlags } from "./platform_flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
-import { STOP_SIGNALS } from "./terminal.js";
 
 function say(line: string): void {
   process.stderr.write(`${line}\n`);
@@ -78,7 +78,7 @@ export function serve(link: LineLink, engine: Pick<Engine, "backend" | "apis">):
 async function run(flags: PlatformFlags): Promise<number> {
   let finish: (why: { text: string; status: number }) => void = () => {};
   const ended = new Promise<{ text: string; status: number }>((resolve) => (finish = resolve));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish({ text: `interrupted (${signal})`, status: 0 }));
+  takeStopSignals((signal) => finish({ text: `interrupted (${signal})`, status: 0 }));
   process.stderr.on("error", () => undefined);
   const engine = await startEngine(flags);
   engine.onGone((why, normal) => finish({ text: why, status: normal ? 0 : 1 }));
@@ -116,6 +116,7 @@ async function run(flags: PlatformFlags): Promise<number> {
 
 /** Runs `npm run platform`'s command line; resolves to the exit status. */
 export async function runPlatformCommandLine(argv: readonly string[], cwd: string): Promise<number> {
+  watchEarlyStop();
   try {
     const flags = parsePlatformFlags(argv, cwd);
     if (flags.help) {

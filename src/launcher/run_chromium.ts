@@ -2,6 +2,7 @@
 // otherwise. It runs until the window closes, the app is left (system back on the web view page)
 // or it is interrupted, and then shuts the browser down cleanly.
 
+import { takeStopSignals } from "./early_stop.js";
 import { readFile } from "node:fs/promises";
 import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
@@ -10,10 +11,11 @@ import { formatScreenTree } from "../toolkit/index.js";
 import { ChromiumApp, StartError } from "./chromium_app.js";
 import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
-import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
+import { readCommands, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 import { terminalLog } from "./app_log.js";
+import { givenCertificateIsNotTheServers, trustAdvice } from "./app_watch.js";
 
 export interface RunOptions {
   /** The folder the user ran the command in (a terminal's screenshot goes there); default: the current folder. */
@@ -27,14 +29,15 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
-  const log = terminalLog(flags.log ?? "app");
+  const given = flags.trustCertificate ? `--trust-certificate=${flags.trustCertificate}` : null;
+  const log = terminalLog(flags.log ?? "app", undefined, given === null ? undefined : givenCertificateIsNotTheServers(given));
   // From here on a signal stops the run cleanly, even while the browser is still starting. A signal
   // while stopping is taken too: stopping is bounded, and is not to be cut short, not even by a
   // terminal that hung up (what is written to it then is lost, not an error).
   let finish: (why: string) => void = () => {};
   let startFailure: StartError | null = null;
   const ended = new Promise<string>((resolve) => (finish = resolve));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  takeStopSignals((signal) => finish(`interrupted (${signal})`));
   process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
@@ -48,6 +51,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       headless,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       trustedCertificatePins: pins,
+      trustHint: trustAdvice(given),
       onTrace: (record) => {
         trace?.write(record);
         log?.see(record);

@@ -4,18 +4,19 @@
 // `--platform=recording` does; on a Chromium one it runs until it is stopped, the app is left, or
 // the platform side goes away.
 
+import { takeStopSignals } from "./early_stop.js";
 import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
 import { formatAddress } from "../transport/index.js";
 import { terminalLog } from "./app_log.js";
 import type { AppProcess } from "./app_process.js";
-import { EndWatch, StartError, StartWatch } from "./app_watch.js";
+import { EndWatch, StartError, StartWatch, trustAdvice } from "./app_watch.js";
 import { connectAppProcess } from "./connect_app.js";
 import { serveDemo, type DemoSite } from "./demo_site.js";
 import { deviceFor, type StartFlags } from "./flags.js";
 import { writeStdout } from "./stdout.js";
-import { readCommands, STOP_SIGNALS } from "./terminal.js";
+import { readCommands } from "./terminal.js";
 import { TraceOutput } from "./trace_output.js";
 
 export async function runConnected(program: Program, flags: StartFlags, options: { cwd?: string } = {}): Promise<number> {
@@ -28,12 +29,12 @@ export async function runConnected(program: Program, flags: StartFlags, options:
   const log = terminalLog(flags.log ?? "app", undefined, trustHint);
   let finish: (why: string) => void = () => {};
   const ended = new Promise<string>((resolve) => (finish = resolve));
-  for (const signal of STOP_SIGNALS) process.on(signal, () => finish(`interrupted (${signal})`));
+  takeStopSignals((signal) => finish(`interrupted (${signal})`));
   process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   // The platform side's browser, on this machine, trusts the built-in demo's key as npm start's own does.
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
-  const watch = new StartWatch(trustHint);
+  const watch = new StartWatch(trustAdvice(null, trustHint));
   const ends = new EndWatch(true);
   let printing = true;
   let app: AppProcess;

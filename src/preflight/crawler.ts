@@ -84,7 +84,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   let stoppedBy: string | null = null;
   const pages: PageReport[] = [];
   const queue: { url: string; from: string | null }[] = [{ url: options.startUrl, from: null }];
-  const seen = new Set<string>([options.startUrl]);
+  const seen = new Set<string>([pageKey(options.startUrl)]);
   try {
     const watcher = await PageWatcher.attach(app, (error) => problems.push(errorText(error)));
     const log = new AppLog();
@@ -138,11 +138,11 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
         stoppedBy = `the start page did not load: ${url}: ${record.loadError ?? `HTTP status ${record.status}`}`;
         break;
       }
-      seen.add(record.finalUrl);
+      seen.add(pageKey(record.finalUrl));
       if (new URL(record.finalUrl).origin !== siteOrigin) continue;
       for (const link of judged.links) {
-        if (seen.has(link)) continue;
-        seen.add(link);
+        if (seen.has(pageKey(link))) continue;
+        seen.add(pageKey(link));
         queue.push({ url: link, from: url });
       }
     }
@@ -184,4 +184,12 @@ export function summarise(pages: readonly PageReport[]): KindSummary[] {
     });
   }
   return summary;
+}
+
+/** What makes two addresses one page: `/` and `/index.html` (or `.htm`) are one on nearly every server, and a fragment is a place in a page. */
+export function pageKey(url: string): string {
+  const parsed = new URL(url);
+  parsed.hash = "";
+  parsed.pathname = parsed.pathname.replace(/\/index\.html?$/i, "/");
+  return parsed.href;
 }

@@ -82,7 +82,7 @@ export const FINDING_KINDS = {
   "external-link": {
     title: "Link that leaves the site",
     severity: "info",
-    effect: "It loads inside the app, which has no address bar: the user leaves the site without knowing, and gets back only with the back action.",
+    effect: "It loads inside the app, which has no address bar: the user leaves the site without knowing, and the back action leaves the app rather than going back to the site, so the user gets back only through the other site's own links or by starting the app again.",
   },
   "console-error": {
     title: "Console error",

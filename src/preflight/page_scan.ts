@@ -25,6 +25,13 @@ export interface ScannedResource extends ScannedElement {
   url: string;
 }
 
+/** Script in an element's attribute: an inline handler (`onclick`, a framework's `@click`) or a `javascript:` address. */
+export interface ScannedHandler {
+  selector: string;
+  attribute: string;
+  code: string;
+}
+
 export interface DocumentScan {
   url: string;
   title: string;
@@ -40,6 +47,8 @@ export interface DocumentScan {
   insecureResources: ScannedResource[];
   /** Names of the document's frames, which a link's target may name. */
   frameNames: string[];
+  /** Script written in attributes, which runs on a tap and is no script of the page's own. */
+  handlers: ScannedHandler[];
 }
 
 /** At most this many elements of each sort are read from one document. */
@@ -104,6 +113,17 @@ export const DOCUMENT_SCAN = String.raw`(() => {
       }
     }
   }
+  // Inline handlers (on…), frameworks' event bindings (@click, v-on:…, x-on:…) and javascript: addresses.
+  const handlers = [];
+  for (const root of roots) {
+    for (const el of root.querySelectorAll("*")) {
+      for (const { name, value } of el.attributes) {
+        const script = /^(on[a-z]+|@[\w.:-]+|(v|x)-on:[\w.:-]+)$/i.test(name) || (/^(href|action|formaction|src)$/i.test(name) && /^\s*javascript:/i.test(value));
+        if (script && value.trim() !== "") handlers.push({ selector: selector(el), attribute: name, code: value });
+      }
+      if (handlers.length >= LIMIT) break;
+    }
+  }
   return {
     url: location.href,
     title: document.title,
@@ -115,6 +135,7 @@ export const DOCUMENT_SCAN = String.raw`(() => {
     forms: all("form").map((el) => Object.assign(described(el), { action: resolve(el.getAttribute("action") || ""), target: targetOf(el) })),
     insecureResources: insecureResources.slice(0, LIMIT),
     frameNames: [...document.querySelectorAll("iframe[name], frame[name]")].map((el) => el.getAttribute("name")),
+    handlers: handlers.slice(0, LIMIT),
   };
 })()`;
 

@@ -23,8 +23,15 @@ export interface NetworkProblem {
 }
 
 export interface ScriptFind extends ScriptUse {
-  /** The script's address and the line in its document (inline scripts count from their page's first line). */
+  /** The script's address and the line in its document (inline scripts count from their page's first line), or the element and attribute that holds it. */
   where: string;
+}
+
+/** The uses in the script of the documents' attributes (`onclick="window.open(…)"`), where the element is. */
+function handlerUses(documents: readonly DocumentScan[]): ScriptFind[] {
+  return documents.flatMap((scan) =>
+    scan.handlers.flatMap((handler) => findScriptUses(handler.code).map((use) => ({ ...use, where: `${scan.url}: ${handler.selector} [${handler.attribute}]` }))),
+  );
 }
 
 /** Everything one visit gathered, before it is judged. */
@@ -191,7 +198,7 @@ export class PageWatcher {
       this.idleWaiter = null;
     }
     const documents = isDownload ? [] : await this.scanDocuments();
-    const scriptUses = isDownload ? [] : await this.readScripts();
+    const scriptUses = isDownload ? [] : [...(await this.readScripts()), ...handlerUses(documents)];
     const screenshot = await this.app.screenshot();
     const collected = this.collected;
     const top = documents[0];

@@ -1,6 +1,23 @@
 import assert from "node:assert/strict";
 import test from "node:test";
+import { buildProgram } from "../../src/app/index.js";
+import { AppShell, type StatelessView, type ViewContext } from "../../src/toolkit/index.js";
 import { boxes, startRecordingApp } from "../support/recording_app.js";
+
+test("the shell as laid out: an empty title, the system's theme mode, a 200 ms linear theme change", async (t) => {
+  const app = await startRecordingApp();
+  t.after(() => app.stop());
+  const { title, themeMode, themeAnimation } = app.screen().props;
+  assert.deepEqual({ title, themeMode, themeAnimation }, { title: "", themeMode: "system", themeAnimation: "200ms linear" });
+});
+
+test("the shell has no named routes and no navigator observers", () => {
+  // MyApp's description is a constant: its build reads nothing from its context.
+  const shell = (buildProgram().app as StatelessView).build(undefined as unknown as ViewContext);
+  assert.ok(shell instanceof AppShell);
+  assert.deepEqual(Object.keys(shell.settings.routes), []);
+  assert.deepEqual(shell.settings.navigatorObservers, []);
+});
 
 test("the first screen is the home page alone: no title bar, no debug banner, no debugging aids", async (t) => {
   const app = await startRecordingApp();

@@ -77,6 +77,8 @@ describe("npm run conformance against npm run platform", () => {
         assert.equal(ended.status, 0, ended.stderr);
         assert.equal(ended.stdout, `Listening on ${platform.address}\n`);
         assert.match(ended.stderr, /went away/);
+        // A document that went away under a DevTools call is a race the platform side expects, not news.
+        assert.doesNotMatch(ended.stderr, /Protocol error|cdpSession/);
       } finally {
         platform.child.kill("SIGTERM");
       }

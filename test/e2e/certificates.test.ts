@@ -41,7 +41,7 @@ test("the demo's certificate is trusted by its key; with an unrelated self-signe
       assert.equal(error.name, "StartError");
       assert.equal(
         error.message,
-        `certificate not trusted: ${demo.server.origin}/ (net::ERR_CERT_AUTHORITY_INVALID); for a local site of your own start with --trust-certificate=FILE`,
+        `certificate not trusted: ${demo.server.origin}/ (net::ERR_CERT_AUTHORITY_INVALID); the certificate given with trustCertificate is not the one the server presents`,
       );
       return true;
     },

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import { evaluate, screenPoint, type Sites, toScreen, until, useApp, waitForResult } from "./sites.js";
+import { evaluate, screenPoint, type Sites, tap, toScreen, until, useApp, waitForResult } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
@@ -61,4 +61,81 @@ test("the keyboard can still be forced up and down, whatever has focus", async (
   app.device.hideKeyboard();
   await app.screen();
   await until("the web view without it", async () => (await evaluate<number>(app.webView, "innerHeight")) === 915 - 24 - 48);
+});
+
+/** The phone held upright, then sideways: the keyboard's height and the view left above it differ. */
+const HOLDS = [
+  { hold: "upright", keyboard: 336 },
+  { hold: "sideways", keyboard: 206 },
+] as const;
+
+/** Runs `check` with the phone held each way, the keyboard down before and after. */
+async function eachHold(check: (hold: (typeof HOLDS)[number]) => Promise<void>): Promise<void> {
+  for (const hold of HOLDS) {
+    if (hold.hold === "sideways") await app.rotate();
+    try {
+      await check(hold);
+    } finally {
+      await app.hideKeyboard();
+      if (hold.hold === "sideways") await app.rotate();
+    }
+  }
+}
+
+test("a tapped line low in a long code editor is shown above the keyboard as soon as it comes up, only as far as needed, and the editor is not scrolled sideways", async () => {
+  await eachHold(async ({ hold, keyboard }) => {
+    await app.webView.goto(`${sites.main.origin}/code_editor.html`);
+    assert.equal(await waitForResult(app.webView, "overflow"), 14, "the editor overflows sideways by 14 px");
+    // A line that the keyboard will cover once it is up.
+    const line = await evaluate<{ x: number; y: number }>(
+      app.webView,
+      `(() => { const cover = innerHeight - ${keyboard}; const l = [...document.querySelectorAll("#code > div")].find((d) => d.getBoundingClientRect().top > cover + 10); const r = l.getBoundingClientRect(); return { x: r.left + 30, y: r.top + r.height / 2 }; })()`,
+    );
+    const at = await toScreen(app, line);
+    app.device.touch(at.x, at.y);
+    await until(`the keyboard (${hold})`, async () => keyboardUp());
+    assert.equal(app.device.metrics.viewInsets.bottom, keyboard);
+    const caret = () =>
+      evaluate<{ top: number; bottom: number; shown: number; sideways: number }>(
+        app.webView,
+        "(() => { const r = getSelection().getRangeAt(0).getClientRects()[0]; return { top: r.top, bottom: r.bottom, shown: visualViewport.height, sideways: document.getElementById('editor').scrollLeft }; })()",
+      );
+    await until(`the caret's line above the keyboard (${hold})`, async () => {
+      const now = await caret();
+      return now.shown === app.device.metrics.size.height - 24 - keyboard && now.top >= 0 && now.bottom <= now.shown;
+    });
+    const shown = await caret();
+    assert.ok(shown.bottom > shown.shown - 22, `scrolled only as far as needed: the line is at the view's foot (${JSON.stringify(shown)})`);
+    assert.equal(shown.sideways, 0, "the line numbers still sit beside each line's first character");
+  });
+});
+
+test("a full-height terminal that refits to its view is not scrolled when its input is tapped", async () => {
+  await eachHold(async ({ hold }) => {
+    await app.webView.goto(`${sites.main.origin}/terminal.html`);
+    await waitForResult(app.webView, "ready");
+    const rows = await waitForResult<number>(app.webView, "rows");
+    await tap(app, "#cursor");
+    await until(`the keyboard (${hold})`, async () => keyboardUp());
+    await until("the terminal refitted to the smaller view", async () => (await evaluate<number>(app.webView, "results.rows")) < rows);
+    // Time for a scroll the refit would have made pointless to have come.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const seen = await evaluate<{ most: number; top: number; cursor: number; shown: number }>(
+      app.webView,
+      "({ most: results.mostScrolled, top: document.getElementById('term').getBoundingClientRect().top, cursor: document.getElementById('cursor').getBoundingClientRect().bottom, shown: visualViewport.height })",
+    );
+    assert.equal(seen.most, 0, `never scrolled (${hold})`);
+    assert.equal(seen.top, 0, "its top row stays at the top of the view");
+    assert.ok(seen.cursor <= seen.shown, "its input line is above the keyboard");
+  });
+});
+
+test("a field focused by script at load brings no keyboard up; the user's tap on a field does", async () => {
+  await app.webView.goto(`${sites.main.origin}/script_focus.html`);
+  assert.equal(await waitForResult(app.webView, "focused"), "search");
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(keyboardUp(), false, "focus with no tap brings no keyboard");
+  await tap(app, "#other");
+  await until("the keyboard for the tapped field", async () => keyboardUp());
+  app.device.hideKeyboard();
 });

@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { before, test } from "node:test";
+import { after, before, test } from "node:test";
 import { PlatformEnd } from "../../src/channel/index.js";
 import { buildAppBundle, type Bundle } from "../../src/launcher/app_bundle.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
@@ -19,6 +19,7 @@ before(async () => {
   dir = await mkdtemp(join(tmpdir(), "site-view-bundle-"));
   bundle = await buildAppBundle({ startUrl: START_URL, outFile: join(dir, "app.mjs") });
 });
+after(() => rm(dir, { recursive: true, force: true }));
 
 test("a start address the program refuses fails the build with its message, and nothing is written", async () => {
   const refused: [string, RegExp][] = [

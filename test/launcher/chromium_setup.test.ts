@@ -2,6 +2,7 @@
 // asking, otherwise stop at once with the command to run. apt-get here is a stand-in script.
 
 import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +19,7 @@ async function fakeAptGet(dir: string, outcome: "installs" | "fails"): Promise<v
   const script = [
     "#!/bin/sh",
     `echo "$@" >> "${dir}/apt-get.log"`,
+    'echo "Reading package lists... (progress of $1)"',
     outcome === "fails" ? 'case "$1" in install) echo "E: Unable to locate package chromium" >&2; exit 100;; esac' : "",
     outcome === "installs" ? `case "$1" in install) /bin/ln -sf "${REAL_CHROMIUM_BINARY}" "${dir}/chromium";; esac` : "",
     "exit 0",
@@ -52,22 +54,27 @@ test("the plan: use what is there, install as root with apt-get, else the exact 
   }
 });
 
-test("installing says so before and after, runs apt-get update then install, and finds the new Chromium", async () => {
+test("installing says so in one line before and one after, runs apt-get update then install without recommends, its output kept aside, and finds the new Chromium", async () => {
   const said: string[] = [];
-  const ready = await ensureChromium({ env: { PATH: withAptGet }, isRoot: true }, (line) => said.push(line));
+  const aptLog = join(work, "install.log");
+  const ready = await ensureChromium({ env: { PATH: withAptGet }, isRoot: true, aptLog }, (line) => said.push(line));
   assert.deepEqual(ready, { ok: true, path: join(withAptGet, "chromium") });
-  assert.equal(await readFile(join(withAptGet, "apt-get.log"), "utf8"), "update -qq\ninstall -y -qq chromium\n");
+  assert.equal(await readFile(join(withAptGet, "apt-get.log"), "utf8"), "update -q\ninstall -y -q --no-install-recommends chromium\n");
+  assert.equal(said.length, 2, said.join("\n"));
   assert.match(said[0]!, /^No Chromium found: installing Debian's chromium package .* takes a minute or two/);
   assert.equal(said[1], `Chromium installed: ${join(withAptGet, "chromium")}`);
+  assert.equal(existsSync(aptLog), false, "a good install leaves no log behind");
 });
 
 test("a failed install stops with what failed and the command to run", async () => {
   const dir = join(work, "failing");
   await mkdir(dir);
   await fakeAptGet(dir, "fails");
-  const ready = await ensureChromium({ env: { PATH: dir }, isRoot: true }, () => {});
+  const aptLog = join(dir, "install.log");
+  const ready = await ensureChromium({ env: { PATH: dir }, isRoot: true, aptLog }, () => {});
   assert.deepEqual(ready, {
     ok: false,
-    message: "Installing Chromium failed: apt-get install -y -qq chromium exited with 100. See the lines above, then run: apt-get update && apt-get install -y chromium",
+    message: `Installing Chromium failed: apt-get install -y -q --no-install-recommends chromium exited with 100; its output is in ${aptLog}. Run: apt-get update && apt-get install -y chromium`,
   });
+  assert.match(await readFile(aptLog, "utf8"), /progress of install\)\nE: Unable to locate package chromium\n$/);
 });

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { after, before, suite, test } from "node:test";
 import { REAL_CHROMIUM_BINARY } from "../../src/platform/chromium/executable.js";
 import { startSites, type Sites } from "../e2e/sites.js";
+import { createCertificate } from "../../src/site_server/index.js";
 import { processesNaming, REPO, runCli, makeWorkFolder } from "./run_cli.js";
 
 let sites: Sites;
@@ -15,6 +16,8 @@ let work: string;
 before(async () => {
   sites = await startSites();
   work = await makeWorkFolder("cli", sites.certificate);
+  // A certificate of another key than the sites' own.
+  await writeFile(join(work, "other.pem"), (await createCertificate()).cert);
   await writeFile(join(work, "key.pem"), generateKeyPairSync("ec", { namedCurve: "P-256" }).privateKey.export({ type: "pkcs8", format: "pem" }));
 });
 after(async () => {
@@ -31,6 +34,17 @@ suite("npm start's program", { concurrency: true }, () => {
     assert.equal(status, 0);
     const loads = stdout.trim().split("\n").map((line) => JSON.parse(line)).filter((r) => r.kind === "request" && r.method === "loadUrl");
     assert.deepEqual(loads.map((r) => r.args), [["https://example.org/", {}]]);
+  });
+
+  test("--version says the program's name and version from its package, and starts nothing", async () => {
+    const manifest = JSON.parse(await readFile(join(REPO, "package.json"), "utf8")) as { name: string; version: string };
+    for (const args of [["--version"], ["--version", "--headless", "--start-url=https://example.org/"]]) {
+      const run = await runCli(args);
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout, `${manifest.name} ${manifest.version}\n`);
+      assert.equal(run.stderr, "");
+    }
+    assert.match((await runCli(["--version=2"])).stderr, /^Cannot start: --version=2: --version takes no value/);
   });
 
   test("a start failure gives one clear line naming the flag or the cause, no stack, and a non-zero exit", async () => {
@@ -56,6 +70,10 @@ suite("npm start's program", { concurrency: true }, () => {
         args: [`--start-url=${sites.main.origin}/`, "--headless"],
         // One line of its own (another may come before it: the browser's sandbox, say).
         message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); for a local site of your own start with --trust-certificate=FILE\n$`, "m"),
+      },
+      {
+        args: [`--start-url=${sites.main.origin}/`, "--headless", `--trust-certificate=${join(work, "other.pem")}`],
+        message: new RegExp(`^Cannot start: certificate not trusted: ${sites.main.origin}/ \\(net::ERR_CERT_AUTHORITY_INVALID\\); the certificate given with --trust-certificate=\\S+other\\.pem is not the one the server presents\n$`, "m"),
       },
       { args: [`--start-url=${sites.main.origin}/`, `--trust-certificate=${join(work, "key.pem")}`], message: /Cannot start: --trust-certificate=\S*key\.pem: the file holds a private key; give the certificate alone/ },
     ];
@@ -146,6 +164,6 @@ suite("npm start's program", { concurrency: true }, () => {
     const { status, stderr } = await runCli(siteFlags("fresh-profile"), { env: { PATH: bin, CHROMIUM_PATH: "" }, until: /Showing/, then: "SIGINT" });
     assert.equal(status, 0, stderr);
     assert.match(stderr, new RegExp(`^No Chromium found: installing Debian's chromium package[^\\n]*\\nChromium installed: ${bin}/chromium\\n(Trusting the key of [^\\n]*\\n)?Showing`));
-    assert.equal(await readFile(join(bin, "apt-get.log"), "utf8"), "update -qq\ninstall -y -qq chromium\n");
+    assert.equal(await readFile(join(bin, "apt-get.log"), "utf8"), "update -q\ninstall -y -q --no-install-recommends chromium\n");
   });
 });

@@ -24,6 +24,22 @@ test("the simulated phone rotates, shows the keyboard and tells each change", ()
   assert.equal(device.metrics.devicePixelRatio, 2.625, "a refused change changes nothing");
 });
 
+test("the keyboard is lower held sideways, and one that is up takes the other way's height as the phone turns, in one change", () => {
+  const device = new SimulatedDevice();
+  const shown: number[] = [];
+  device.onMetricsChanged((metrics) => shown.push(metrics.viewInsets.bottom));
+  device.showKeyboard();
+  device.rotate();
+  device.rotate();
+  device.hideKeyboard();
+  device.rotate();
+  device.showKeyboard();
+  // Upright 336, sideways half the 412 px height; a view of 412 - 24 - 206 = 182 px above it, not 52.
+  assert.deepEqual(shown, [336, 206, 336, 0, 0, 206]);
+  device.showKeyboard(150);
+  assert.equal(device.metrics.viewInsets.bottom, 150, "a height asked for is taken as it is");
+});
+
 test("back, touches, leaving the app and the console log", async () => {
   const lines: string[] = [];
   const device = new SimulatedDevice({ echo: (line) => lines.push(line) });

@@ -26,8 +26,8 @@ test("on the demo site, each page's finding is the thing it tries", async () => 
   const { report, origin } = await preflightOf(DEMO_ROOT);
   const kinds = Object.fromEntries(report.pages.map((page) => [page.url.slice(origin.length), [...new Set(page.findings.map((f) => f.kind))].sort()]));
   assert.deepEqual(kinds, {
+    // Its pages link to index.html, the start page by its file name: visited once, as "/".
     "/": [],
-    "/index.html": [],
     "/storage.html": [],
     "/dialogs.html": ["script-dialog"],
     "/permissions.html": ["camera", "location", "microphone"],

@@ -7,7 +7,7 @@ import type { VisitRecord } from "../../src/preflight/page_visit.js";
 const SITE = "https://site.test";
 
 function scan(changes: Partial<DocumentScan> = {}): DocumentScan {
-  return { url: `${SITE}/page.html`, title: "Page", viewport: "width=device-width", scale: 1, layoutWidth: 412, uploads: [], links: [], forms: [], insecureResources: [], frameNames: [], ...changes };
+  return { url: `${SITE}/page.html`, title: "Page", viewport: "width=device-width", scale: 1, layoutWidth: 412, uploads: [], links: [], forms: [], insecureResources: [], frameNames: [], handlers: [], ...changes };
 }
 
 function visit(changes: Partial<VisitRecord> = {}): VisitRecord {

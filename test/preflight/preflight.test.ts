@@ -60,6 +60,7 @@ test("it follows the site's own links breadth first, each address once, and neve
     "/console_error.html",
     "/failed_request.html",
     "/fullscreen.html",
+    "/inline_handlers.html",
   ]);
   assert.deepEqual(report.notVisited, []);
   assert.equal(progress[0], `visiting 1/25 ${site.origin}/`);
@@ -83,6 +84,8 @@ test("each fixture page gets the finding it shows, found the way it can be, and 
     ["/console_error.html", ["console-error as an app event"]],
     ["/failed_request.html", ["failed-request on the network"]],
     ["/fullscreen.html", ["fullscreen in a script"]],
+    // Its link to index.html is the start page again, not a page of its own.
+    ["/inline_handlers.html", ["window-open in a script", "script-dialog in a script", "script-dialog in a script"]],
   ];
   const how = { page: "in the page", call: "called", script: "in a script", app: "as an app event", network: "on the network" } as const;
   for (const [at, expected] of cases) {
@@ -109,6 +112,12 @@ test("each finding names the element or call and where, and what the app will do
   assert.equal(one("/download.html", "download").where, "a#saved");
   assert.equal(one("/failed_request.html", "failed-request").subject, `${site.origin}/missing.png: 404 Not Found`);
   assert.equal(one("/external.html", "external-link").severity, "info");
+  assert.match(one("/external.html", "external-link").effect, /back action leaves the app/);
+  assert.equal(one("/inline_handlers.html", "window-open").where, `${site.origin}/inline_handlers.html: button#terms [onclick]`);
+  assert.deepEqual(
+    pageAt("/inline_handlers.html").findings.filter((f) => f.kind === "script-dialog").map((f) => f.where),
+    [`${site.origin}/inline_handlers.html: button#wipe [onclick]`, `${site.origin}/inline_handlers.html: button#rename [@click]`],
+  );
 });
 
 test("each page's log says what the app answered, as the app log names it", () => {
@@ -151,7 +160,8 @@ test("the report, opened in a browser, shows the summary by kind, every page wit
     assert.deepEqual(upload.cells.slice(0, 4), ["Upload field", "2 errors", "2", "1"]);
     assert.deepEqual(upload.pages, ["#page-2"], "the summary links to the pages of each kind");
     const dialogs = shown.summary.find((row) => row.kind === "script-dialog")!;
-    assert.equal(dialogs.cells[1], "2 errors");
+    // The dialog page's call and its use in a script, and the inline handlers' two uses.
+    assert.equal(dialogs.cells[1], "4 errors");
     assert.equal(shown.sections.length, report.pages.length);
     shown.sections.forEach((section, index) => {
       const expected = report.pages[index]!;

@@ -35,7 +35,7 @@ for (const [name, dir] of Object.entries(sites)) {
 }
 
 test("pages: the file names other tests rely on are there, each recording into results and #log", () => {
-  const expected = ["console", "dialogs", "dialogs_frame", "hostile", "index", "keyboard", "keyboard_frame", "no_viewport", "permissions", "tap_frame", "tap_grid", "upload", "video", "windows", "zoom"];
+  const expected = ["code_editor", "console", "dialogs", "dialogs_frame", "hostile", "index", "keyboard", "keyboard_frame", "no_viewport", "permissions", "script_focus", "tap_frame", "tap_grid", "terminal", "upload", "video", "windows", "zoom"];
   assert.deepEqual(htmlFiles(sites.pages), expected.map((name) => `${name}.html`));
   const wide = new Set(["no_viewport.html", "tap_grid.html"]);
   for (const file of htmlFiles(sites.pages)) {

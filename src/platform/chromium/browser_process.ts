@@ -3,11 +3,12 @@
 // browser's account when one is given, keeps the DevTools pipe's descriptors (3 and 4) open across
 // the switch, and writes down how the browser ended. Playwright starts the launcher as the leader of
 // a process group of its own, which every browser process joins: killing the group ends them all.
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { constants } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
+import { atProcessEnd } from "../../base/index.js";
 import { browserAccount, browserTemporaryRoot, handOver, type Account } from "./browser_account.js";
 import { HOST_PROGRAM_RECORD, hostProgramStandIns, shellQuoted } from "./host_programs.js";
 import { noSandboxReason } from "./sandbox.js";
@@ -17,7 +18,11 @@ export type BrowserEnding = { exitCode: number } | { signal: string };
 
 export class BrowserProcess {
   /** A process that ends without disposing (a crash) still leaves no launcher behind. */
-  private readonly removeAtExit = () => rmSync(this.dir, { recursive: true, force: true });
+  /** Forgets the task that kills the browser and removes its folder should the process end first. */
+  private readonly forgetAtEnd: () => void;
+
+  /** The profile the browser runs with, where it links the folder of its single-instance socket. */
+  private profileDir: string | null = null;
 
   private constructor(
     private readonly dir: string,
@@ -25,7 +30,11 @@ export class BrowserProcess {
     /** Whether the browser is started with its sandbox (it cannot be while it runs as root). */
     private readonly sandbox = true,
   ) {
-    process.once("exit", this.removeAtExit);
+    this.forgetAtEnd = atProcessEnd(() => {
+      this.kill();
+      this.removeSocketFolder();
+      rmSync(this.dir, { recursive: true, force: true });
+    });
   }
 
   /**
@@ -77,7 +86,31 @@ export class BrowserProcess {
   static async prepareFor(executable: string, profileDir: string, notice: (line: string) => void): Promise<BrowserProcess> {
     const account = await browserAccount(notice);
     if (account) await handOver(profileDir, account);
-    return BrowserProcess.prepare(executable, account, true, process.env, join(profileDir, HOST_PROGRAM_RECORD));
+    return (await BrowserProcess.prepare(executable, account, true, process.env, join(profileDir, HOST_PROGRAM_RECORD))).withProfile(profileDir);
+  }
+
+  private withProfile(profileDir: string): this {
+    this.profileDir = profileDir;
+    return this;
+  }
+
+  /**
+   * A browser that was killed leaves the temporary folder of its single-instance socket, which its
+   * profile links to (`SingletonSocket`): removed, with the link, once the browser is gone.
+   */
+  private removeSocketFolder(): void {
+    if (this.profileDir === null) return;
+    const link = join(this.profileDir, "SingletonSocket");
+    let target: string;
+    try {
+      target = readlinkSync(link);
+    } catch {
+      return; // a clean end removed it
+    }
+    const folder = dirname(target);
+    if (!/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
+    rmSync(folder, { recursive: true, force: true });
+    for (const name of ["SingletonSocket", "SingletonCookie", "SingletonLock"]) rmSync(join(this.profileDir, name), { force: true });
   }
 
   /**
@@ -172,7 +205,8 @@ export class BrowserProcess {
   }
 
   async dispose(): Promise<void> {
-    process.off("exit", this.removeAtExit);
+    this.forgetAtEnd();
+    this.removeSocketFolder();
     await rm(this.dir, { recursive: true, force: true });
   }
 }

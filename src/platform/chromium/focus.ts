@@ -1,6 +1,8 @@
 // Tells the host when an editable element of the page (in any frame) gains or loses focus, as a
-// phone's web view brings its keyboard up and down. The watching script runs in a world of the
-// host's own in every document: the page can neither see its binding nor send through it.
+// phone's web view brings its keyboard up and down. The keyboard comes for the user: a field that
+// gains focus while the page has no user activation (focused by script at load, say) brings none
+// up, and leaves one that is up as it is. The watching script runs in a world of the host's own in
+// every document: the page can neither see its binding nor send through it.
 import type { PageSession } from "./session.js";
 
 const WORLD = "webViewFocus";
@@ -23,7 +25,13 @@ const WATCH_SCRIPT = String.raw`(() => {
     while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
     return el;
   };
-  const report = () => { try { send(editable(focused()) ? "1" : "0"); } catch (_) {} };
+  const byUser = () => !navigator.userActivation || navigator.userActivation.isActive;
+  const report = () => {
+    try {
+      if (!editable(focused())) send("0");
+      else if (byUser()) send("1");
+    } catch (_) {}
+  };
   window.addEventListener("focusin", report, true);
   window.addEventListener("focusout", () => setTimeout(report, 0), true);
 })();`;

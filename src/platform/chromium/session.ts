@@ -4,6 +4,25 @@ import type { CDPSession } from "playwright-core";
 import type { Protocol } from "./protocol.js";
 
 export type EventName = keyof Protocol.Events & string;
+
+/**
+ * DevTools' answers to a call about a document that went away while it was on its way (the page
+ * navigated, a node or a world of the old document): the work was for that document and has no
+ * object now. A race the code expects, so it is no failure to report.
+ */
+const DOCUMENT_GONE = [
+  "Inspected target navigated or closed",
+  "Cannot find context with specified id",
+  "Execution context was destroyed",
+  "Node with given id does not belong to the document",
+  "No node with given id found",
+  "Could not find node with given id",
+];
+
+export function documentWentAway(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return DOCUMENT_GONE.some((words) => text.includes(words));
+}
 export type CommandName = keyof Protocol.CommandParameters & string;
 
 export class PageSession {
@@ -45,8 +64,9 @@ export class PageSession {
     this.send(method, params).catch((error: unknown) => this.failed(error));
   }
 
+  /** Reports a failure, unless the session has closed or the document it was about went away. */
   failed(error: unknown): void {
-    if (!this.closed) this.report(error);
+    if (!this.closed && !documentWentAway(error)) this.report(error);
   }
 
   async dispose(): Promise<void> {

@@ -1,5 +1,6 @@
 // The page's viewport and what follows from it: its size (the web view's bounds, or the custom
 // view's while full-screen), the initial zoom, the full-screen state and the scroll report.
+import { SHOW_CARET } from "./caret_into_view.js";
 import type { Rect } from "../../protocol/index.js";
 import type { SettingName, WebViewEventSink } from "../engine.js";
 import { ZOOM_CONTEXT_SCRIPT, type ZoomContext, type ZoomTarget } from "./double_tap.js";
@@ -55,7 +56,7 @@ export class ViewState {
     await this.session.send("Emulation.setDeviceMetricsOverride", metrics);
     // Not waited for: it runs after the page's next frames, which a hidden page may not draw. A
     // document that went away meanwhile has no focused element to show.
-    if (shrank) this.evaluateInHostWorld(SHOW_FOCUSED_EDITABLE, true).catch((error: unknown) => {
+    if (shrank) this.evaluateInHostWorld(SHOW_CARET, true).catch((error: unknown) => {
       if (!/context/i.test(String(error))) this.session.failed(error);
     });
   }
@@ -155,26 +156,6 @@ export class ViewState {
     if (declared !== true) await this.session.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
   }
 }
-
-/**
- * When the view shrinks (the keyboard came up, say), Android's web view scrolls the focused editable
- * element into view. Run once the page has been laid out at its new size.
- */
-const SHOW_FOCUSED_EDITABLE = String.raw`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
-  let el = document.activeElement;
-  for (;;) {
-    if (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
-    else if (el && (el.localName === "iframe" || el.localName === "frame")) {
-      let inner = null;
-      try { inner = el.contentDocument && el.contentDocument.activeElement; } catch (_) {}
-      if (!inner) break;
-      el = inner;
-    } else break;
-  }
-  const editable = !!el && (el.isContentEditable || el.localName === "textarea" || el.localName === "input");
-  if (editable) el.scrollIntoView({ block: "nearest", inline: "nearest" });
-  resolve(editable);
-})))`;
 
 /** Runs `task` now, or once more after the run in progress when asked again meanwhile. */
 class Coalesced {
