@@ -35,13 +35,17 @@ export class NodeImportError extends Error {}
 
 const NODE_MODULES = new Set(builtinModules);
 
+/** The name the bundle's entry goes by, in messages. */
+const ENTRY_NAME = "app-side.ts";
+
 /** Refuses every import of a Node module, saying which file made it. */
 const noNode: Plugin = {
   name: "no-node",
   setup(build) {
     build.onResolve({ filter: /.*/ }, (args) => {
       if (!args.path.startsWith("node:") && !NODE_MODULES.has(args.path)) return undefined;
-      return { errors: [{ text: `${args.importer ? args.importer.replace(`${ROOT}/`, "") : "the entry"} imports Node's module "${args.path}": the device bundle runs in an engine without Node` }] };
+      const importer = args.importer === "" || args.importer === join(ROOT, ENTRY_NAME) ? "the entry" : args.importer.replace(`${ROOT}/`, "");
+      return { errors: [{ text: `${importer} imports Node's module "${args.path}": the device bundle runs in an engine without Node` }] };
     });
   },
 };
@@ -65,7 +69,7 @@ export async function bundleForEngine(entry: string): Promise<{ text: string; in
   let result;
   try {
     result = await build({
-      stdin: { contents: entry, resolveDir: ROOT, sourcefile: "app-side.ts", loader: "ts" },
+      stdin: { contents: entry, resolveDir: ROOT, sourcefile: ENTRY_NAME, loader: "ts" },
       bundle: true,
       platform: "neutral",
       mainFields: ["module", "main"],
@@ -83,7 +87,7 @@ export async function bundleForEngine(entry: string): Promise<{ text: string; in
     throw error;
   }
   const text = result.outputFiles[0]!.text;
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => input !== "<stdin>" && !input.endsWith("app-side.ts")).sort();
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => input !== "<stdin>" && input !== ENTRY_NAME && !input.startsWith("left-out:")).sort();
   return { text, inputs };
 }
 

@@ -33,7 +33,9 @@ export async function runDeviceApp(engine: EngineGlobals, startUrl: string): Pro
     link,
     platformEngine: hello.engine,
     keepTrace: false,
-    joinDevice: (end, phone) => phoneDeviceOverChannel(end, phone, { onLeft: () => stop(0, "the app was left") }),
+    // What the app side sent just before (its reply to the back action) is still on its way out: the
+    // channel hands each batch over on a later turn, so the end comes two turns after it.
+    joinDevice: (end, phone) => phoneDeviceOverChannel(end, phone, { onLeft: () => setImmediate(() => setImmediate(() => stop(0, "the app was left"))) }),
   });
   app.channel.app.onRefused((problem) => engine.log(`Refused from the platform side: ${problem}`));
 }

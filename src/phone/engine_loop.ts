@@ -135,6 +135,14 @@ export class EngineLoop implements RunningEngine {
   }
 }
 
+/** An error the script threw (of its own realm, or dumped from the engine) as "Name: message" and the stack's frames. */
+export function scriptErrorText(error: unknown): string {
+  if (error === null || typeof error !== "object") return String(error);
+  const { name, message, stack } = error as { name?: unknown; message?: unknown; stack?: unknown };
+  const frames = typeof stack === "string" ? stack.split("\n").filter((line) => /^\s+at /.test(line)) : [];
+  return [`${String(name ?? "Error")}: ${String(message ?? "")}`, ...frames].join("\n");
+}
+
 function checkText(member: string, name: string, value: unknown): string {
   if (typeof value !== "string") throw new TypeError(`__siteView.${member}: ${name} must be a string, got ${typeof value}`);
   return value;

@@ -1,50 +1,38 @@
 // The device bundle under Node, as an engine runs it: in a context of its own that has the
 // language's built-ins and `__siteView` only, so the bundle's prelude (not Node) gives it its timers,
-// URL and the rest. The comparison's and the benchmark's reference.
+// URL and the rest. Each call into it is a script of its own run in that context, after which the
+// context's promise jobs are drained, as the engine on the phone drains them. The comparison's and
+// the benchmark's reference.
 
-import { createContext, runInContext, type Context } from "node:vm";
-import { EngineLoop, type EngineHandlers, type RunningEngine } from "./engine_loop.js";
+import { createContext, Script, type Context } from "node:vm";
+import { EngineLoop, scriptErrorText, type EngineHandlers, type RunningEngine } from "./engine_loop.js";
 
-interface BundleSide {
-  onLine?: unknown;
-  onTimer?: unknown;
-}
+const CALL_LINE = new Script("__siteView.onLine(__siteViewArgument)", { filename: "engine-call" });
+const CALL_TIMER = new Script("__siteView.onTimer()", { filename: "engine-call" });
 
 export function startNodeEngine(bundle: string, handlers: EngineHandlers): RunningEngine {
   const loop = new EngineLoop(handlers);
-  const siteView: BundleSide & Record<string, unknown> = { ...loop.globals };
-  let context: Context | null = createContext({ __siteView: siteView });
-  const call = (member: "onLine" | "onTimer", ...args: string[]) => {
-    const fn = siteView[member];
-    if (typeof fn !== "function") throw new Error(`The bundle set no __siteView.${member}`);
+  const siteView: Record<string, unknown> = { ...loop.globals };
+  let context: Context | null = createContext({ __siteView: siteView, __siteViewArgument: undefined }, { microtaskMode: "afterEvaluate" });
+  const run = (script: Script) => {
     try {
-      (fn as (...args: string[]) => void).apply(siteView, args);
+      script.runInContext(context!);
     } catch (error) {
-      throw new Error(scriptError(error));
+      throw new Error(scriptErrorText(error));
     }
   };
+  const call = (member: "onLine" | "onTimer", script: Script, argument?: string) => {
+    if (typeof siteView[member] !== "function") throw new Error(`The bundle set no __siteView.${member}`);
+    context!["__siteViewArgument"] = argument;
+    run(script);
+  };
   loop.start({
-    evaluate: () => {
-      try {
-        runInContext(bundle, context!, { filename: "app-side.js" });
-      } catch (error) {
-        throw new Error(scriptError(error));
-      }
-    },
-    line: (line) => call("onLine", line),
-    timer: () => call("onTimer"),
+    evaluate: () => run(new Script(bundle, { filename: "app-side.js" })),
+    line: (line) => call("onLine", CALL_LINE, line),
+    timer: () => call("onTimer", CALL_TIMER),
     dispose: () => {
       context = null;
     },
   });
   return loop;
-}
-
-/** An error of the script's realm (not an instance of this realm's Error), as its text and stack. */
-function scriptError(error: unknown): string {
-  if (error !== null && typeof error === "object") {
-    const { name, message, stack } = error as { name?: unknown; message?: unknown; stack?: unknown };
-    return typeof stack === "string" && stack !== "" ? stack : `${String(name)}: ${String(message)}`;
-  }
-  return String(error);
 }

@@ -3,7 +3,7 @@
 // jobs drained after every call into the script.
 
 import { getQuickJS, type QuickJSContext, type QuickJSHandle, type QuickJSWASMModule } from "quickjs-emscripten";
-import { EngineLoop, type EngineHandlers, type HostGlobals, type RunningEngine } from "./engine_loop.js";
+import { EngineLoop, scriptErrorText, type EngineHandlers, type HostGlobals, type RunningEngine } from "./engine_loop.js";
 
 let loaded: Promise<QuickJSWASMModule> | null = null;
 
@@ -34,13 +34,13 @@ export async function startQuickJSEngine(bundle: string, handlers: EngineHandler
       const argument = arg === undefined ? [] : [vm.newString(arg)];
       const result = vm.callFunction(fn, siteView, ...argument);
       for (const handle of argument) handle.dispose();
-      settle(vm, vm.unwrapResult(result));
+      settle(vm, result);
     } finally {
       fn.dispose();
     }
   };
   loop.start({
-    evaluate: () => settle(vm, vm.unwrapResult(vm.evalCode(bundle, "app-side.js", { type: "global" }))),
+    evaluate: () => settle(vm, vm.evalCode(bundle, "app-side.js", { type: "global" })),
     line: (line) => call("onLine", line),
     timer: () => call("onTimer"),
     dispose: () => {
@@ -55,12 +55,15 @@ export async function startQuickJSEngine(bundle: string, handlers: EngineHandler
 }
 
 /** Frees a call's result and drains the pending jobs; an error of either is thrown with the script's text. */
-function settle(vm: QuickJSContext, result: QuickJSHandle): void {
-  result.dispose();
+function settle(vm: QuickJSContext, result: ReturnType<QuickJSContext["evalCode"]>): void {
+  if (result.error) throw thrown(vm, result.error);
+  result.value.dispose();
   const jobs = vm.runtime.executePendingJobs(-1);
-  if (jobs.error) {
-    const error = vm.dump(jobs.error) as { name?: string; message?: string; stack?: string } | string;
-    jobs.error.dispose();
-    throw new Error(typeof error === "object" && error !== null ? `${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ""}` : String(error));
-  }
+  if (jobs.error) throw thrown(vm, jobs.error);
+}
+
+function thrown(vm: QuickJSContext, error: QuickJSHandle): Error {
+  const value = vm.dump(error) as unknown;
+  error.dispose();
+  return new Error(scriptErrorText(value));
 }

@@ -76,9 +76,19 @@ export interface PhoneRun {
 /** Ids the fixture's own requests carry: far beyond those the app side counts. */
 const FIXTURE_ID_BASE = 900_000_000;
 
+/** An event the fixture raises, and the requests (api.method) the app sends for it, which are waited for. */
+export interface Raise {
+  event: string;
+  then?: readonly string[];
+}
+
 export interface RunOptions {
-  /** Fixture events raised one after another on the web view, each once traffic is quiet (none: the run ends at start-up). */
-  raise?: readonly string[];
+  /**
+   * Fixture events raised one after another on the web view, each once the one before has been
+   * answered, its requests sent and answered, and no line crossed for a moment (none: the run ends
+   * at start-up).
+   */
+  raise?: readonly Raise[];
   /** How long no line crosses before the next event is raised. */
   quietMs?: number;
 }
@@ -90,6 +100,10 @@ export async function runPhone(engineName: EngineName, bundle: string, platform:
   const traffic: Crossing[] = [];
   const log: string[] = [];
   let lastCrossing = performance.now();
+  // What is still open: the app's requests and the platform side's events, by id; and the app's requests by name, in order.
+  const openRequests = new Set<number>();
+  const openEvents = new Set<number>();
+  const requested: string[] = [];
   let started: (() => void) | null = null;
   const startedAt = new Promise<void>((resolve) => (started = resolve));
   let loadUrlId: number | null = null;
@@ -102,6 +116,10 @@ export async function runPhone(engineName: EngineName, bundle: string, platform:
       traffic.push({ from: "app", line });
       lastCrossing = performance.now();
       for (const message of messages(line)) {
+        if (message["kind"] === "request") {
+          openRequests.add(message["id"] as number);
+          requested.push(`${String(message["api"])}.${String(message["method"])}`);
+        } else if (message["kind"] === "reply" || message["kind"] === "error") openEvents.delete(message["id"] as number);
         if (message["api"] === "WebView" && message["method"] === "loadUrl" && loadUrlId === null) {
           loadUrlId = message["id"] as number;
           webViewId = message["target"] as number;
@@ -119,6 +137,11 @@ export async function runPhone(engineName: EngineName, bundle: string, platform:
       for (const m of ours) injectedAnswered.get(m["id"] as number)?.();
       if (ours.length === all.length && all.length > 0) return;
       const kept = ours.length === 0 ? line : JSON.stringify(all.filter((m) => !ours.includes(m)));
+      for (const m of all) {
+        if (ours.includes(m)) continue;
+        if (m["kind"] === "event") openEvents.add(m["id"] as number);
+        else if (m["kind"] === "reply" || m["kind"] === "error") openRequests.delete(m["id"] as number);
+      }
       traffic.push({ from: "platform", line: kept });
       if (all.some((m) => m["kind"] === "reply" && m["id"] === loadUrlId && m["method"] === "loadUrl")) {
         startedMs = performance.now() - began;
@@ -140,17 +163,36 @@ export async function runPhone(engineName: EngineName, bundle: string, platform:
     status = 0;
   } else {
     let id = FIXTURE_ID_BASE;
-    const quiet = async () => {
-      while (performance.now() - lastCrossing < (options.quietMs ?? 60)) await new Promise((resolve) => setTimeout(resolve, 10));
+    const quietMs = options.quietMs ?? 30;
+    /** Until `then` was asked since request `from` (in order), all is answered and nothing crossed for a moment. */
+    const settled = async (from: number, then: readonly string[]) => {
+      const asked = () => {
+        let at = from;
+        for (const name of then) {
+          at = requested.indexOf(name, at) + 1;
+          if (at === 0) return false;
+        }
+        return true;
+      };
+      while (!(asked() && openRequests.size === 0 && openEvents.size === 0 && performance.now() - lastCrossing >= quietMs)) {
+        await Promise.race([new Promise((resolve) => setTimeout(resolve, 10)), ended]);
+      }
     };
-    for (const event of options.raise) {
-      await quiet();
+    let before: Raise = { event: "start-up" };
+    let from = 0;
+    for (const raise of options.raise) {
+      await settled(from, before.then ?? []);
+      const event = raise.event;
+      before = raise;
+      from = requested.length;
       const ask = ++id;
       const answered = new Promise<void>((resolve) => injectedAnswered.set(ask, resolve));
       socket.write(`${JSON.stringify([{ kind: "request", id: ask, api: "Fixture", method: "raise", target: webViewId, args: [event] }])}\n`);
       await Promise.race([answered, ended]);
     }
-    status = await Promise.race([ended, new Promise<never>((_, reject) => setTimeout(() => reject(failed("the app side did not end after the last event")), 10_000))]);
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => (guard = setTimeout(() => reject(failed("the app side did not end after the last event")), 10_000)));
+    status = await Promise.race([ended, late]).finally(() => clearTimeout(guard));
     socket.end();
   }
   await platform.exited;
