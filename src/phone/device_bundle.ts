@@ -3,7 +3,7 @@
 // Node may be in it: an import of a Node module fails the build, naming who imports it.
 
 import { builtinModules } from "node:module";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "esbuild";
@@ -62,6 +62,35 @@ const noLegacyEncodings: Plugin = {
   },
 };
 
+/**
+ * An interpreting engine pays at load for what a compiling one hardly notices: a big array literal
+ * parses slower than the same JSON text through JSON.parse, and a regular expression literal is
+ * compiled where it stands. The URL package's host mapping table becomes a JSON text, and its
+ * Unicode expressions, which most hosts never reach, are compiled on first use.
+ */
+const lighterLoad: Plugin = {
+  name: "lighter-load",
+  setup(build) {
+    build.onLoad({ filter: /[\\/]tr46[\\/]lib[\\/]mappingTable\.json$/ }, async (args) => ({
+      contents: `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(await readFile(args.path, "utf8"))))});`,
+      loader: "js",
+    }));
+    build.onLoad({ filter: /[\\/]tr46[\\/]lib[\\/]regexes\.js$/ }, async (args) => ({ contents: lazyExpressions(await readFile(args.path, "utf8"), args.path), loader: "js" }));
+  },
+};
+
+/** `const name = /…/flags;` lines become getters that compile each expression once, when first read. */
+export function lazyExpressions(source: string, file: string): string {
+  const definitions = [...source.matchAll(/^const (\w+) = (\/.+\/[a-z]*);$/gm)];
+  if (definitions.length === 0) throw new Error(`${file}: no expressions found to compile on first use; has the package changed its form?`);
+  // From a text, not a literal: an engine that compiles a function's literals as it parses it would compile them all at once.
+  const getters = definitions.map(([, name, literal]) => {
+    const expression = new RegExp(literal!.slice(1, literal!.lastIndexOf("/")), literal!.slice(literal!.lastIndexOf("/") + 1));
+    return `  get ${name}() { const value = new RegExp(${JSON.stringify(expression.source)}, ${JSON.stringify(expression.flags)}); Object.defineProperty(this, ${JSON.stringify(name)}, { value }); return value; }`;
+  });
+  return `"use strict";\nmodule.exports = {\n${getters.join(",\n")}\n};\n`;
+}
+
 /** The script an engine evaluates for `entry` (an entry module's text, resolved from the project's root). */
 export async function bundleForEngine(entry: string): Promise<{ text: string; inputs: string[] }> {
   // Loaded only here: the bundler is a tool of the build, not of the running app.
@@ -79,7 +108,7 @@ export async function bundleForEngine(entry: string): Promise<{ text: string; in
       metafile: true,
       legalComments: "none",
       logLevel: "silent",
-      plugins: [noNode, noLegacyEncodings],
+      plugins: [noNode, noLegacyEncodings, lighterLoad],
     });
   } catch (error) {
     const errors = (error as { errors?: { text: string }[] }).errors;
