@@ -62,15 +62,20 @@ const noLegacyEncodings: Plugin = {
   },
 };
 
+/** The URL package's one use of its host mapping package, which it reaches only for a host that is not all ASCII. */
+const HOST_MAPPING_IMPORT = 'const tr46 = require("tr46");';
+
 /**
  * An interpreting engine pays at load for what a compiling one hardly notices: a big array literal
  * parses slower than the same JSON text through JSON.parse, and a regular expression literal is
- * compiled where it stands. The URL package's host mapping table becomes a JSON text, and its
- * Unicode expressions, which most hosts never reach, are compiled on first use.
+ * compiled where it stands. The URL package loads its host mapping package on the first host that
+ * is not all ASCII rather than at start; that package's table becomes a JSON text, and its Unicode
+ * expressions are compiled on first use.
  */
 const lighterLoad: Plugin = {
   name: "lighter-load",
   setup(build) {
+    build.onLoad({ filter: /[\\/]whatwg-url[\\/]lib[\\/]url-miscellaneous\.js$/ }, async (args) => ({ contents: lateHostMapping(await readFile(args.path, "utf8"), args.path), loader: "js" }));
     build.onLoad({ filter: /[\\/]tr46[\\/]lib[\\/]mappingTable\.json$/ }, async (args) => ({
       contents: `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(await readFile(args.path, "utf8"))))});`,
       loader: "js",
@@ -78,6 +83,13 @@ const lighterLoad: Plugin = {
     build.onLoad({ filter: /[\\/]tr46[\\/]lib[\\/]regexes\.js$/ }, async (args) => ({ contents: lazyExpressions(await readFile(args.path, "utf8"), args.path), loader: "js" }));
   },
 };
+
+/** The URL package's host mapping, loaded when first asked. */
+export function lateHostMapping(source: string, file: string): string {
+  if (!source.includes(HOST_MAPPING_IMPORT)) throw new Error(`${file}: no ${HOST_MAPPING_IMPORT} found to load on first use; has the package changed its form?`);
+  const late = 'let tr46Loaded = null; const tr46 = { toASCII: (...args) => (tr46Loaded ??= require("tr46")).toASCII(...args), toUnicode: (...args) => (tr46Loaded ??= require("tr46")).toUnicode(...args) };';
+  return source.replace(HOST_MAPPING_IMPORT, late);
+}
 
 /** `const name = /…/flags;` lines become getters that compile each expression once, when first read. */
 export function lazyExpressions(source: string, file: string): string {
@@ -108,6 +120,8 @@ export async function bundleForEngine(entry: string): Promise<{ text: string; in
       metafile: true,
       legalComments: "none",
       logLevel: "silent",
+      minify: true,
+      keepNames: true,
       plugins: [noNode, noLegacyEncodings, lighterLoad],
     });
   } catch (error) {

@@ -43,7 +43,7 @@ export class EngineLoop implements RunningEngine {
   private readonly waitingLines: string[] = [];
   private readonly tasks: (() => void)[] = [];
   private turnPending = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: { cancel(): void } | null = null;
   private ended = false;
   private exitStatus: number | null = null;
   private resolveExit!: (status: number) => void;
@@ -86,13 +86,21 @@ export class EngineLoop implements RunningEngine {
     if (ms !== -1 && !(typeof ms === "number" && Number.isInteger(ms) && ms >= 0)) {
       throw new TypeError(`__siteView.setTimer: ms must be a whole number of 0 or more, or -1, got ${String(ms)}`);
     }
-    if (this.timer) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
     if (ms === -1) return;
-    this.timer = setTimeout(() => {
+    const due = () => {
       this.timer = null;
       this.enqueue(() => this.script!.timer());
-    }, ms);
+    };
+    // Node's timers wait a millisecond at least: a wake asked for now comes on the next turn instead.
+    if (ms === 0) {
+      const immediate = setImmediate(due);
+      this.timer = { cancel: () => clearImmediate(immediate) };
+    } else {
+      const timeout = setTimeout(due, ms);
+      this.timer = { cancel: () => clearTimeout(timeout) };
+    }
   }
 
   private enqueue(task: () => void): void {
@@ -128,7 +136,7 @@ export class EngineLoop implements RunningEngine {
     this.ended = true;
     this.tasks.length = 0;
     this.waitingLines.length = 0;
-    if (this.timer) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
     this.script?.dispose();
     if (status !== null) this.resolveExit(status);

@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { bundleForEngine } from "../../src/phone/index.js";
-import { lazyExpressions } from "../../src/phone/device_bundle.js";
+import { lateHostMapping, lazyExpressions } from "../../src/phone/device_bundle.js";
 import { ENGINES, type EngineName } from "../support/phone_run.js";
 import { URL as PackageURL } from "whatwg-url";
 
@@ -79,7 +79,7 @@ for (const engine of Object.keys(ENGINES) as EngineName[]) {
   });
 }
 
-test("the URL package's expressions, compiled on first use, are the same expressions; a file of another form fails the build by name", () => {
+test("the URL package's expressions, compiled on first use, are the same expressions; a package file of another form fails the build by name", () => {
   const source = '"use strict";\nconst marks = /[\\u0300-\\u036F]/u;\nconst start = /^[a-z]+$/;\nmodule.exports = { marks, start };\n';
   const lazy = lazyExpressions(source, "regexes.js");
   const exports: Record<string, RegExp> = {};
@@ -89,4 +89,7 @@ test("the URL package's expressions, compiled on first use, are the same express
   assert.ok(exports["start"]!.test("abc") && !exports["start"]!.test("ab1"));
   assert.equal(exports["start"], exports["start"], "compiled once");
   assert.throws(() => lazyExpressions("module.exports = { a: /x/ };", "regexes.js"), { message: "regexes.js: no expressions found to compile on first use; has the package changed its form?" });
+  assert.throws(() => lateHostMapping('const idna = require("tr46");', "url-miscellaneous.js"), {
+    message: 'url-miscellaneous.js: no const tr46 = require("tr46"); found to load on first use; has the package changed its form?',
+  });
 });
