@@ -86,6 +86,8 @@ describe("the device bundle holds nothing of Node", () => {
     const packages = new Set(bundle.inputs.filter((input) => input.startsWith("node_modules/")).map((input) => input.split("/").slice(1, input.startsWith("node_modules/@") ? 3 : 2).join("/")));
     assert.deepEqual([...packages].sort(), ["@exodus/bytes", "punycode", "tr46", "webidl-conversions", "whatwg-url"]);
     assert.match(bundle.text, /^\/\/ Site view: the app side on the phone for https:\/\/example\.org\/, /);
+    // Nor Node's globals: no process, no Buffer, no require.
+    assert.deepEqual(bundle.text.match(/\bprocess\.(env|argv|stdin|stdout|stderr|exit|on|nextTick)\b|\bBuffer\.|\brequire\(["']node:/g), null);
   });
 
   test("an import of a Node module fails the build, naming the module and who imports it", async () => {
