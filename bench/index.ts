@@ -1,11 +1,12 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
-// parts: app, channel, transport, start, npm, chromium, memory, stopping, phone-engine, apk.
+// parts: app, phone, channel, transport, start, npm, chromium, memory, stopping, phone-engine, apk.
 
 type Lines = Iterable<string> | AsyncIterable<string>;
 
 /** Each part with its heading, in the order they run; a part's modules load only when it runs. */
 const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }[] = [
   { name: "app", title: "App side, on the in-memory platform side", run: async () => (await import("./app_side.js")).benchAppSide() },
+  { name: "phone", title: "The app side on the phone: the device bundle's start-up, QuickJS-wasm against Node", run: async () => (await import("./phone.js")).benchPhone() },
   { name: "channel", title: "The channel under errors", run: async () => (await import("./channel.js")).benchChannel() },
   { name: "transport", title: "The channel over a socket on 127.0.0.1, against in memory", run: async () => (await import("./transport.js")).benchTransport() },
   { name: "start", title: "Cold start, whole processes with a fresh profile each, in rounds", run: async () => (await import("./cold_start.js")).benchColdStart() },

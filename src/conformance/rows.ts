@@ -121,6 +121,17 @@ export const ROWS: readonly Row[] = [
     action: "rotate",
     then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")],
   },
+  // Only a phone raises the two: the recording side's fixture raises them here. The simulated host
+  // takes the phone's screen and tells it back as every change of its own, and lays the web view out on it.
+  event("Device", "onMetricsChanged", null, { none: "only a phone raises it, with its own screen" }, [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")]),
+  {
+    // The system back action on the full-screen page pops it, as the simulated phone's back does.
+    ...event("Device", "onBackPressed", null, { none: "only a phone raises it, for its system back action" }, [
+      answered("CustomViewCallback", "onCustomViewHidden"),
+      answered("EmbeddedView", "dispose"),
+    ]),
+    during: "full-screen",
+  },
   // Last of the rows that touch the page: a tap's click may reach the page loaded after it, which no
   // row does from here on.
   { kind: "device", name: "a tap on the web view: EmbeddedView.touch", action: "tap", then: [answered("EmbeddedView", "touch"), answered("EmbeddedView", "touch")] },

@@ -9,13 +9,16 @@ import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox
 import { setConsoleSink } from "../base/index.js";
 import type { BatchLink } from "../transport/index.js";
 import { clearActiveImplementationAtProcessEnd } from "../webview/index.js";
-import type { SimulatedDevice } from "./device.js";
+import type { Device } from "../toolkit/device.js";
+import { SimulatedDevice } from "./device.js";
 import { deviceOverChannel, type DeviceOnChannel } from "./device_channel.js";
 import { nativeViewsOverChannel } from "./native_view_channel.js";
 
-export interface AppProcessOptions {
+export interface AppProcessOptions<D extends Device = SimulatedDevice> {
   program: Program;
-  device: SimulatedDevice;
+  device: D;
+  /** Makes the device known on the channel; needed for any device but a simulated one, which the host tells about itself. */
+  joinDevice?(end: AppEnd, device: D): DeviceOnChannel;
   /** Attaches a platform side in this process to its end of the channel (give this or `link`). */
   attachPlatform?(end: PlatformEnd): void;
   /** The platform side is at the other end of this link: a socket, a child process's pipes (give this or `attachPlatform`). */
@@ -32,7 +35,13 @@ export interface AppProcessOptions {
   platformChannel?: "bound" | "missing";
 }
 
-let current: AppProcess | null = null;
+let current: AppProcess<Device> | null = null;
+
+function joinDevice<D extends Device>(end: AppEnd, options: AppProcessOptions<D>): DeviceOnChannel {
+  if (options.joinDevice) return options.joinDevice(end, options.device);
+  if (!(options.device instanceof SimulatedDevice)) throw new Error("An app process on a device that is not simulated needs joinDevice, to make the device known on the channel");
+  return deviceOverChannel(end, options.device);
+}
 
 /** The app side's end, and the platform side's when it lives in this process. */
 export interface AppChannel {
@@ -41,7 +50,7 @@ export interface AppChannel {
 }
 
 /** One run of the program: there is one at a time, as a process holds one app. */
-export class AppProcess {
+export class AppProcess<D extends Device = SimulatedDevice> {
   readonly channel: AppChannel;
   /** The link to a platform side in another process, if that is where it is. */
   readonly link: BatchLink | null;
@@ -50,7 +59,7 @@ export class AppProcess {
   private stopped = false;
   private deviceOnChannel: DeviceOnChannel | null = null;
 
-  private constructor(readonly program: Program, readonly device: SimulatedDevice, link: BatchLink | undefined, engine: string | undefined) {
+  private constructor(readonly program: Program, readonly device: D, link: BatchLink | undefined, engine: string | undefined) {
     this.link = link ?? null;
     this.platformEngine = link ? (engine ?? null) : null;
     if (link) {
@@ -62,7 +71,7 @@ export class AppProcess {
     }
   }
 
-  static start(options: AppProcessOptions): AppProcess {
+  static start<D extends Device = SimulatedDevice>(options: AppProcessOptions<D>): AppProcess<D> {
     if ((options.attachPlatform === undefined) === (options.link === undefined)) {
       throw new Error("An app process needs one platform side: give attachPlatform or link, not both or neither");
     }
@@ -75,7 +84,7 @@ export class AppProcess {
     if (options.onTrace) app.onTrace(options.onTrace);
     setConsoleSink((line) => options.device.log(line));
     // The platform side learns the screen before the program runs, and every change before the toolkit's relayout.
-    process.deviceOnChannel = deviceOverChannel(app, options.device);
+    process.deviceOnChannel = joinDevice(app, options);
     if (options.platformChannel !== "missing") bindPlatformChannel(app);
     bindAppHost({ device: options.device, nativeViews: nativeViewsOverChannel(app), newEmbedId: () => app.newInstanceId() });
     if (options.registration !== "skip") options.program.registerWebViewImplementation();

@@ -21,8 +21,16 @@ export function deviceOverChannel(end: AppEnd, device: SimulatedDevice): DeviceO
     switch (call.method) {
       case "onEditableFocus":
         return editableFocus(device, call.args[1]);
+      // Only a phone raises these two (and the recording side's fixture): the simulated phone takes
+      // the screen it is told, telling it back as every change, and the back action as its own.
+      case "onMetricsChanged":
+        device.setMetrics(call.args[0]);
+        return null;
+      case "onBackPressed":
+        device.back();
+        return null;
       default:
-        return unknownEvent(call.method);
+        return unknownEvent(call);
     }
   });
   const refused = (what: string) => (error: unknown) => {
@@ -48,6 +56,6 @@ function editableFocus(device: SimulatedDevice, editable: boolean): null {
 }
 
 /** An event the protocol gains and the switch above does not take fails to compile here. */
-function unknownEvent(method: never): never {
-  throw new Error(`Unknown event: Device.${String(method)}`);
+function unknownEvent(call: never): never {
+  throw new Error(`Unknown event: Device.${String((call as { method: unknown }).method)}`);
 }

@@ -1,5 +1,6 @@
-// Requests about the phone the host simulates: it makes its Device before any web view and tells
-// every change of the screen; the platform side sizes its viewports from the latest it was told.
+// Requests about the device: the host makes its Device before any web view and tells every change
+// of the screen it simulates; the platform side sizes its viewports from the latest it was told.
+// When the app hands the back action to the system it says so (on a phone the Activity finishes).
 
 import type { Methods } from "./requests.js";
 
@@ -18,6 +19,12 @@ export const deviceMethods: Methods<"Device"> = {
     const [metrics] = request.args;
     context.instances.get(request.target, "Device", request.label);
     await context.backend.setScreen(metrics);
+    return null;
+  },
+
+  async leave(context, request) {
+    context.instances.get(request.target, "Device", request.label);
+    await context.backend.leave();
     return null;
   },
 };

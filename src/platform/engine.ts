@@ -98,5 +98,7 @@ export interface WebViewBackend {
   createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine>;
   /** The device's screen, as the host told it (`Device.new`, then after every change); viewports are sized from the latest. */
   setScreen(metrics: ScreenMetrics): Promise<void>;
+  /** The app handed the back action to the system (`Device.leave`); a phone's Activity finishes, a stand-in only takes note. */
+  leave(): Promise<void>;
   close(): Promise<void>;
 }

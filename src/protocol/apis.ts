@@ -222,7 +222,9 @@ export const PROTOCOL = {
     reports: {},
   }),
   Device: api({
-    about: "The device the app runs on, as its host simulates it. The host creates it before the program runs and tells every change of the screen.",
+    about:
+      "The device the app runs on: simulated by its host, or a phone's own. The host creates it before the program runs and tells every change of the screen it simulates; " +
+      "on a phone, the platform side tells the app the real screen and the system back action instead.",
     ids: "app",
     requests: {
       new: request({
@@ -233,8 +235,25 @@ export const PROTOCOL = {
         result: nothing,
       }),
       setMetrics: request({ about: "The screen changed (the phone turned, the keyboard came up).", args: [arg("metrics", screenMetrics)], result: nothing }),
+      leave: request({
+        about: "The app hands the system back action to the system: on a phone the Activity finishes. Every platform side answers null; the recording side records it.",
+        args: [],
+        result: nothing,
+      }),
     },
     events: {
+      onMetricsChanged: event({
+        about:
+          "Raised only by a phone: its real screen (logical pixels, devicePixelRatio, padding = the system bars, viewInsets = the keyboard), " +
+          "once right after Device.new and again on every change. The app lays itself out from it.",
+        args: [arg("metrics", screenMetrics)],
+        reply: nothing,
+      }),
+      onBackPressed: event({
+        about: "Raised only by a phone: the system back action. The app takes it as a simulated device's back: it leaves the full-screen page, or asks Device.leave.",
+        args: [],
+        reply: nothing,
+      }),
       onEditableFocus: event({
         about: "An editable element gained (true) or lost (false) focus in a web view: the host brings its keyboard up or down.",
         args: [webView, arg("editable", boolean)],

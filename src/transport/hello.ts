@@ -2,7 +2,8 @@
 
 import { PROTOCOL_NAME, PROTOCOL_VERSION, type Hello } from "../protocol/index.js";
 
-
+/** How long an app side waits for the hello after connecting. */
+export const HELLO_TIMEOUT_MS = 10_000;
 
 export function helloLine(engine: string): string {
   const hello: Hello = { protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine };

@@ -5,11 +5,8 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import { errorText } from "../base/index.js";
 import { formatAddress, type Address } from "./address.js";
 import type { Hello } from "../protocol/index.js";
-import { refusalLine } from "./hello.js";
+import { HELLO_TIMEOUT_MS, refusalLine } from "./hello.js";
 import { LineLink } from "./link.js";
-
-/** How long an app side waits for the hello after connecting. */
-export const HELLO_TIMEOUT_MS = 10_000;
 
 export interface PlatformListener {
   /** Where it listens, with the real port when 0 was asked. */

@@ -63,7 +63,7 @@ describe("npm run conformance against npm run platform", () => {
     {
       engine: "chromium",
       args: (folder) => ["--engine=chromium", "--headless", `--profile=${join(folder, "profile")}`],
-      skipped: ["WebChromeClient.onGeolocationPermissionsHidePrompt"],
+      skipped: ["WebChromeClient.onGeolocationPermissionsHidePrompt", "Device.onMetricsChanged", "Device.onBackPressed"],
     },
   ];
   for (const { engine, args, skipped } of engines) {

@@ -57,7 +57,11 @@ describe("the conformance table in process", () => {
     assert.match(report.pagesOrigin ?? "", /^http:\/\/127\.0\.0\.1:\d+$/);
     assert.deepEqual(
       report.results.filter((r) => r.outcome === "skip").map((r) => r.row),
-      ["WebChromeClient.onGeolocationPermissionsHidePrompt: the app's reply null"],
+      [
+        "WebChromeClient.onGeolocationPermissionsHidePrompt: the app's reply null",
+        "Device.onMetricsChanged: the app's reply null, then Device.setMetrics, then EmbeddedView.layout",
+        "Device.onBackPressed: the app's reply null, then CustomViewCallback.onCustomViewHidden, then EmbeddedView.dispose",
+      ],
     );
   });
 

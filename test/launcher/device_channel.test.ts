@@ -35,6 +35,6 @@ test("a malformed onEditableFocus is answered with an error that says what was w
   await assert.rejects(platform.raiseEvent("Device", "onEditableFocus", device, [1, "yes" as never]), {
     message: 'Device.onEditableFocus: argument 1 (editable) must be a boolean, got "yes"',
   });
-  await assert.rejects(platform.raiseEvent("Device", "onShake" as never, device, [] as never), { message: "Unknown method: Device.onShake (its events are onEditableFocus)" });
+  await assert.rejects(platform.raiseEvent("Device", "onShake" as never, device, [] as never), { message: "Unknown method: Device.onShake (its events are onMetricsChanged, onBackPressed, onEditableFocus)" });
   assert.equal(app.device.metrics.viewInsets.bottom, 0);
 });

@@ -29,12 +29,22 @@ test("bad metrics and a second or unknown Device are refused with what was wrong
     ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, brightness: "dim" }], /argument 0 \(metrics\)\.brightness must be one of "light", "dark", got "dim"$/],
     ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, highContrast: 1 }], /argument 0 \(metrics\)\.highContrast must be a boolean, got 1$/],
     ["setMetrics", HOST_DEVICE, [{ ...PHONE_METRICS, locale: "en-US" }], /argument 0 \(metrics\)\.locale must be a Locale \{languageCode, countryCode\}, got "en-US"$/],
-    ["bend", HOST_DEVICE, [], /^Unknown method: Device\.bend \(its requests are new, setMetrics\)$/],
+    ["bend", HOST_DEVICE, [], /^Unknown method: Device\.bend \(its requests are new, setMetrics, leave\)$/],
   ];
   for (const [method, target, args, expected] of cases) {
     await assert.rejects(send("Device", method, target, args), { message: expected }, `${method} ${JSON.stringify(args).slice(0, 60)}`);
   }
   assert.deepEqual(backend.screens, [PHONE_METRICS]);
+});
+
+test("Device.leave is answered with null and recorded, each time; for an unknown Device it is refused", async () => {
+  const { send, backend } = platformFixture();
+  await assert.rejects(send("Device", "leave", HOST_DEVICE, []), { message: /Unknown instance id 999999 for Device\.leave/ });
+  await send("Device", "new", HOST_DEVICE, [PHONE_METRICS]);
+  assert.equal(await send("Device", "leave", HOST_DEVICE, []), null);
+  assert.equal(await send("Device", "leave", HOST_DEVICE, []), null);
+  assert.equal(backend.leaves, 2);
+  await assert.rejects(send("Device", "leave", HOST_DEVICE, [true]), { message: "Device.leave: expected no arguments, got 1: [true]" });
 });
 
 test("an editable field's focus reaches the host's Device as onEditableFocus(webView, editable); before there is a Device, nobody hears it", async () => {

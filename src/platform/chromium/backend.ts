@@ -159,6 +159,9 @@ export class ChromiumBackend implements WebViewBackend {
     return view;
   }
 
+  /** A desktop window is no phone's Activity: leaving the app finishes nothing here. */
+  async leave(): Promise<void> {}
+
   /**
    * The device's screen: later viewports are sized from it. With a window, the window takes the
    * screen's size when it changed (the phone turned); a window that cannot follow is told on the

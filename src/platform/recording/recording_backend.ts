@@ -13,6 +13,8 @@ export class RecordingBackend implements WebViewBackend {
   readonly webViews = new Map<number, RecordingWebView>();
   /** Every screen the host told, oldest first (`Device.new`, then each change). */
   readonly screens: ScreenMetrics[] = [];
+  /** How many times the app asked to leave (`Device.leave`). */
+  leaves = 0;
   closed = false;
 
   /** The latest screen the host told, or null before it made its Device. */
@@ -22,6 +24,10 @@ export class RecordingBackend implements WebViewBackend {
 
   async setScreen(metrics: ScreenMetrics): Promise<void> {
     this.screens.push(structuredClone(metrics));
+  }
+
+  async leave(): Promise<void> {
+    this.leaves++;
   }
 
   async createWebView(id: number, events: WebViewEventSink): Promise<WebViewEngine> {

@@ -2,7 +2,8 @@ import test from "node:test";
 import assert from "node:assert/strict";
 import { createChannel, type ApiName } from "../../../src/channel/index.js";
 import { ANDROID_DEFAULT_SETTINGS, AndroidObjectModel, type SettingName } from "../../../src/platform/index.js";
-import { FIXTURE_EVENTS, RecordingBackend, startRecordingPlatform } from "../../../src/platform/recording/index.js";
+import { PHONE_METRICS } from "../../../src/launcher/device.js";
+import { FIXTURE_EVENTS, FIXTURE_PHONE_METRICS, RecordingBackend, startRecordingPlatform } from "../../../src/platform/recording/index.js";
 import { platformFixture, settle } from "../fixture.js";
 
 test("the recording backend records the calls in order and applies settings over Android's defaults", async () => {
@@ -58,21 +59,30 @@ test("the test helpers name what is missing", async () => {
   await assert.rejects(app.request("WebView", "new", 6, []), { message: "The recording backend is closed: cannot create WebView 6" });
 });
 
+const HOST_DEVICE = 999_999;
+
 test("the fixture api raises the table's events on a web view, and refuses what it does not know by name", async () => {
   const fixture = platformFixture();
   const { webViewId, settingsId } = await fixture.webView();
   fixture.answers["onJsConfirm"] = () => true;
   const raise = (target: number, args: unknown[]) => fixture.send("Fixture" as ApiName, "raise", target, args);
+  const onDevice = ["onEditableFocus", "onMetricsChanged", "onBackPressed"];
+  const deviceHeard: unknown[][] = [];
+  // The host's Device comes first: the phone's own events are raised on it.
+  await assert.rejects(raise(webViewId, ["onBackPressed"]), { message: "Fixture.raise: onBackPressed is raised on the host's Device, and there is none yet (Device.new comes first)" });
+  fixture.app.register("Device", HOST_DEVICE, ({ method, args }) => void deviceHeard.push([method, ...args]));
+  await fixture.send("Device", "new", HOST_DEVICE, [PHONE_METRICS]);
   for (const event of FIXTURE_EVENTS) assert.equal(await raise(webViewId, [event]), null, event);
   await settle();
   assert.deepEqual(
     fixture.events.map((e) => e.method),
-    FIXTURE_EVENTS.filter((e) => e !== "onScrollChanged" && e !== "onEditableFocus"),
-    "each handler-set event once, in order (the scroll report goes to the WebView itself, the focus to the host's Device)",
+    FIXTURE_EVENTS.filter((e) => e !== "onScrollChanged" && !onDevice.includes(e)),
+    "each handler-set event once, in order (the scroll report goes to the WebView itself, the focus and the phone's own to the host's Device)",
   );
+  assert.deepEqual(deviceHeard, [["onEditableFocus", webViewId, true], ["onMetricsChanged", FIXTURE_PHONE_METRICS], ["onBackPressed"]]);
   assert.deepEqual(fixture.lastEvent("onJsConfirm").slice(1), ["https://conformance.invalid/", "conformance: a confirm"]);
   const refusals: [number, unknown[], RegExp][] = [
-    [webViewId, ["onNothing"], /Fixture\.raise: argument 0 \(event\) must be an event name of the table \(onProgressChanged, .*onEditableFocus\), got "onNothing"/],
+    [webViewId, ["onNothing"], /Fixture\.raise: argument 0 \(event\) must be an event name of the table \(onProgressChanged, .*onEditableFocus, onMetricsChanged, onBackPressed\), got "onNothing"/],
     [settingsId, ["onJsAlert"], new RegExp(`Fixture\\.raise: instance ${settingsId} is a WebSettings, not a WebView`)],
     [webViewId, [], /Fixture\.raise: expected 1 argument \(event\), got 0/],
   ];
