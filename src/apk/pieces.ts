@@ -4,6 +4,8 @@
 
 import { existsSync } from "node:fs";
 import { join, relative } from "node:path";
+import { buildDeviceBundle } from "../phone/index.js";
+import { buildPhoneEngine } from "./engine.js";
 import { PROJECT_ROOT } from "./state_folder.js";
 
 export interface PhonePieces {
@@ -19,44 +21,32 @@ export interface PhonePieces {
   manifest: string;
   /** The public framework members the dex may reference, one a line (checked in npm test). */
   frameworkMembers: string;
-  /** Pieces not merged into this tree yet, said when a build is asked for. */
-  pending?: readonly string[];
 }
 
 export class MissingPieceError extends Error {
   constructor(missing: readonly string[]) {
-    super(`Cannot build the APK: pieces of the app are not in this tree yet:\n${missing.map((line) => `  ${line}`).join("\n")}`);
+    super(`Cannot build the APK: pieces of the app are missing from this tree:\n${missing.map((line) => `  ${line}`).join("\n")}`);
     this.name = "MissingPieceError";
   }
 }
 
 const at = (path: string) => join(PROJECT_ROOT, path);
 
-/** A piece that is not merged yet: it says which, rather than building a half app. */
-function notYet(what: string): () => Promise<never> {
-  return () => Promise.reject(new MissingPieceError([what]));
-}
-
 /** The app's own pieces. */
 export const PHONE_PIECES: PhonePieces = {
   // The pure-Java core, the Android adapter (with siteview.phone.AppActivity), the engine's Java side.
   javaSources: [at("android/core/src"), at("android/phone/src"), at("android/engine/src")],
   jars: [],
-  // The engine's native files. With buildPhoneEngine from "./engine.js" merged, this line becomes:
-  //   nativeFiles: async () => (await buildPhoneEngine()).nativeFiles.map((file) => file.path),
-  nativeFiles: async () => [],
-  // The device bundle. With buildDeviceBundle from "../phone/index.js" merged, this line becomes:
-  //   deviceBundle: async (startUrl) => (await buildDeviceBundle({ startUrl })).text,
-  // and the `pending` line below goes.
-  deviceBundle: notYet("the device bundle (buildDeviceBundle({ startUrl }), the asset app-side.js)"),
+  // The engine's native files: the app side's engine, built for arm64 (cached in .state/).
+  nativeFiles: async () => (await buildPhoneEngine()).nativeFiles.map((file) => file.path),
+  // The device bundle, with the start address fixed inside; not written anywhere but the APK.
+  deviceBundle: async (startUrl) => (await buildDeviceBundle({ startUrl, write: false })).text,
   manifest: at("android/phone/AndroidManifest.xml"),
   frameworkMembers: at("android/phone/framework-members.txt"),
-  pending: ["the device bundle: buildDeviceBundle({ startUrl }), the asset app-side.js"],
 };
 
 /** The files and folders of `pieces` that are not there, said from the project's root. */
 export function missingFiles(pieces: PhonePieces): string[] {
   const files = [...pieces.javaSources, ...pieces.jars, pieces.manifest];
-  const absent = files.filter((file) => !existsSync(file)).map((file) => `${relative(PROJECT_ROOT, file) || file} is missing`);
-  return [...absent, ...(pieces.pending ?? []).map((piece) => `${piece} is not merged yet`)];
+  return files.filter((file) => !existsSync(file)).map((file) => `${relative(PROJECT_ROOT, file) || file} is missing`);
 }

@@ -48,6 +48,7 @@ export async function startPlatformProcess(command: string, args: string[]): Pro
 /** The platform sides the device bundle is checked against; one line each. */
 export const PLATFORM_SIDES: readonly PlatformSide[] = [
   { name: "the recording side (npm run platform -- --engine=recording)", start: () => startPlatformProcess(process.execPath, [PLATFORM_CLI, "--engine=recording", "--listen=127.0.0.1:0"]) },
+  { name: "the Java core on the JVM (npm run platform -- --engine=jvm)", start: () => startPlatformProcess(process.execPath, [PLATFORM_CLI, "--engine=jvm", "--listen=127.0.0.1:0"]) },
 ];
 
 export const ENGINES = {
