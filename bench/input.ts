@@ -71,7 +71,7 @@ class CommandCount {
     const original = proto.send;
     const counter = this;
     proto.send = function (this: object, ...args: unknown[]) {
-      if (!counter.mine.has(this)) counter.count++;
+      if (!counter.mine.has(this)) { counter.count++; if (process.env.BENCH_LOG_COMMANDS) console.log("  cmd", performance.now().toFixed(2), String(args[0]), JSON.stringify(args[1] ?? {}).slice(0, 120)); }
       return original.apply(this, args);
     };
     this.ignore(sample);
@@ -88,7 +88,7 @@ class CommandCount {
 }
 
 /** The app on the bench page, with the web view's rectangle on the screen. */
-async function appRun(sides: Sides, viaDriver: boolean): Promise<{ page: Page; tap: (at: Point) => void; rect: Point; settled: () => Promise<void>; close: () => Promise<void> }> {
+async function appRun(sides: Sides, viaDriver: boolean, onEvent?: (method: string) => void): Promise<{ page: Page; tap: (at: Point) => void; rect: Point; settled: () => Promise<void>; close: () => Promise<void> }> {
   if (viaDriver) {
     const session: AppSession = await launchApp({ startUrl: `${sides.site.origin}/`, trustCertificate: sides.certificate.cert });
     const rect = (await session.screen()).pages[0]!.views[0]!.rect;
@@ -101,6 +101,9 @@ async function appRun(sides: Sides, viaDriver: boolean): Promise<{ page: Page; t
     headless: true,
     profileDir: dir,
     trustedCertificatePins: [sides.certificate.spkiPin],
+    onTrace: (record) => {
+      if (record.kind === "event") onEvent?.(record.method);
+    },
   });
   await app.startPageLoaded();
   await app.process.settled();
@@ -146,26 +149,34 @@ interface TapTimes {
   click: number;
 }
 
-/** One tap given by `give`, timed from just before it to the page's touchstart and click. */
+/**
+ * One tap given by `give`, timed from just before it to the page's touchstart and click. The wait
+ * for them is asked before the tap (and known to be in place once a later evaluation has answered),
+ * so that nothing of the bench's own runs between the tap and what it does.
+ */
 async function timedTap(session: CDPSession, give: () => void): Promise<TapTimes> {
-  await evaluate(session, "void (window.armed = nextTap())");
+  const seen = evaluate<{ touchstart: number; click: number }>(session, "nextTap()");
+  await evaluate(session, "0");
   const began = now();
   give();
-  const seen = await evaluate<{ touchstart: number; click: number }>(session, "armed");
-  return { down: seen.touchstart - began, click: seen.click - began };
+  const times = await seen;
+  return { down: times.touchstart - began, click: times.click - began };
 }
 
-/** Taps that alternate between two points far apart, so that no two make a double tap. */
-async function tapRound(session: CDPSession, give: (at: Point) => void, points: [Point, Point], count: number): Promise<{ down: Summary; click: Summary }> {
-  const downs: number[] = [];
-  const clicks: number[] = [];
+/**
+ * Taps from the app and DevTools taps in turn, each pair in the other order than the one before,
+ * at two points far apart in turn (so that no two make a double tap); gives each side's times.
+ */
+async function tapRound(session: CDPSession, app: (at: Point) => void, direct: (at: Point) => void, points: { screen: [Point, Point]; css: [Point, Point] }, count: number): Promise<{ app: TapTimes[]; direct: TapTimes[] }> {
+  const out = { app: [] as TapTimes[], direct: [] as TapTimes[] };
   for (let i = 0; i < count; i++) {
-    const times = await timedTap(session, () => give(points[i % 2]!));
-    downs.push(times.down);
-    clicks.push(times.click);
-    await pause(30);
+    for (const side of i % 2 === 0 ? (["app", "direct"] as const) : (["direct", "app"] as const)) {
+      const at = (out[side].length % 2) as 0 | 1;
+      out[side].push(await timedTap(session, () => (side === "app" ? app(points.screen[at]) : direct(points.css[at]))));
+      await pause(30);
+    }
   }
-  return { down: summarize(downs), click: summarize(clicks) };
+  return out;
 }
 
 /** A DevTools touch at a point of the page (CSS pixels), its start and end sent together, as Playwright taps. */
@@ -191,27 +202,28 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
     const commands = new CommandCount(session);
     const direct = commands.ignore(await app.page.context().newCDPSession(app.page));
     const css: [Point, Point] = [{ x: 100, y: 200 }, { x: 300, y: 600 }];
-    const onScreen = css.map((p) => ({ x: p.x + app.rect.x, y: p.y + app.rect.y })) as [Point, Point];
-    // Warm-up, then the commands of one tap.
-    await tapRound(session, app.tap, onScreen, 6);
-    await tapRound(session, (p) => devToolsTap(direct, p), css, 6);
+    const points = { css, screen: css.map((p) => ({ x: p.x + app.rect.x, y: p.y + app.rect.y })) as [Point, Point] };
+    const round = (count: number) => tapRound(session, app.tap, (p) => devToolsTap(direct, p), points, count);
+    // Warm-up, then the commands of the app's taps alone.
+    await round(6);
     await app.settled();
     const before = commands.value;
-    await tapRound(session, app.tap, onScreen, 10);
+    if (process.env.BENCH_LOG_COMMANDS) { const t = app.tap; app.tap = (p) => { console.log("  tap", performance.now().toFixed(2)); t(p); }; }
+    await round(10);
     await app.settled();
     const perTap = (commands.value - before) / 10;
+    if (process.env.BENCH_LOG_COMMANDS) return [];
     const r = { appDown: [] as number[], appClick: [] as number[], dtDown: [] as number[], dtClick: [] as number[], down: [] as number[], click: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
-      const first = i % 2 === 0;
-      const a = first ? await tapRound(session, app.tap, onScreen, TAPS_PER_ROUND) : null;
-      const d = await tapRound(session, (p) => devToolsTap(direct, p), css, TAPS_PER_ROUND);
-      const a2 = a ?? (await tapRound(session, app.tap, onScreen, TAPS_PER_ROUND));
-      r.appDown.push(a2.down.median);
-      r.appClick.push(a2.click.median);
-      r.dtDown.push(d.down.median);
-      r.dtClick.push(d.click.median);
-      r.down.push(a2.down.median / d.down.median);
-      r.click.push(a2.click.median / d.click.median);
+      const times = await round(TAPS_PER_ROUND);
+      const median = (side: "app" | "direct", what: keyof TapTimes) => summarize(times[side].map((t) => t[what])).median;
+      r.appDown.push(median("app", "down"));
+      r.appClick.push(median("app", "click"));
+      r.dtDown.push(median("direct", "down"));
+      r.dtClick.push(median("direct", "click"));
+      r.down.push(median("app", "down") / median("direct", "down"));
+      r.click.push(median("app", "click") / median("direct", "click"));
+      if (process.env.BENCH_TAP_SAMPLES) console.log(JSON.stringify({ app: times.app.map((t) => t.click.toFixed(1)), direct: times.direct.map((t) => t.click.toFixed(1)) }));
     }
     const from = viaDriver ? "the driver's device" : "the simulated screen";
     const names: [string, string] = [from, "a DevTools touch to the same web view"];
@@ -225,47 +237,85 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
   }
 }
 
-/** The bare page's host: it answers the page's full-screen as the app's viewport does, growing it to the whole screen and back. */
-async function answerFullscreen(page: Page): Promise<CDPSession> {
+/** Waits for the next of a kind of thing: an event the app receives, a binding the bare page calls. */
+class Waiter {
+  private waiting: { what: string; resolve: () => void } | null = null;
+
+  next(what: string): Promise<void> {
+    return new Promise((resolve) => (this.waiting = { what, resolve }));
+  }
+
+  saw(what: string): void {
+    if (this.waiting?.what !== what) return;
+    this.waiting.resolve();
+    this.waiting = null;
+  }
+}
+
+/**
+ * The bare page's host: it answers the page's full-screen as the app's viewport does, growing it to
+ * the whole screen and back; `done` hears "shown" and "hidden" once the viewport is changed.
+ */
+async function answerFullscreen(page: Page, done: Waiter): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send("Runtime.addBinding", { name: "__fullscreenChanged" });
   await evaluate(session, `document.addEventListener("fullscreenchange", () => __fullscreenChanged(String(document.fullscreenElement !== null)))`);
   session.on("Runtime.bindingCalled", ({ name, payload }) => {
     if (name !== "__fullscreenChanged") return;
-    const size = payload === "true" ? SCREEN : WEB_VIEW;
-    void session.send("Emulation.setDeviceMetricsOverride", { ...size, deviceScaleFactor: 2.625, mobile: true });
+    const entered = payload === "true";
+    const size = entered ? SCREEN : WEB_VIEW;
+    void session.send("Emulation.setDeviceMetricsOverride", { ...size, deviceScaleFactor: 2.625, mobile: true }).then(() => done.saw(entered ? "shown" : "hidden"));
   });
   return session;
 }
 
-async function cycleRound(session: CDPSession, settled: () => Promise<void>, count: number): Promise<number> {
+/**
+ * Full-screen cycles timed by the host: from asking the page to enter to the host having shown its
+ * page of its own (the app: settled with its full-screen page up, the bare page: its viewport grown),
+ * then from asking it to leave to that page taken down. Gives the median.
+ */
+async function cycleRound(session: CDPSession, done: Waiter, settled: () => Promise<void>, count: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    times.push(await evaluate<number>(session, `fullscreenCycle(${SCREEN.height})`, true));
+    const began = performance.now();
+    const shown = done.next("shown");
+    await evaluate(session, "void document.documentElement.requestFullscreen()", true);
+    await shown;
     await settled();
+    const hidden = done.next("hidden");
+    await evaluate(session, "void document.exitFullscreen()");
+    await hidden;
+    await settled();
+    times.push(performance.now() - began);
+    await pause(20);
   }
   return summarize(times).median;
 }
 
 async function benchFullscreen(sides: Sides): Promise<string[]> {
-  const app = await appRun(sides, false);
+  const appDone = new Waiter();
+  const app = await appRun(sides, false, (method) => appDone.saw(method === "onShowCustomView" ? "shown" : method === "onHideCustomView" ? "hidden" : ""));
   const bare = await bareRun(sides);
   try {
     const appSession = await app.page.context().newCDPSession(app.page);
     const commands = new CommandCount(appSession);
-    const bareSession = commands.ignore(await answerFullscreen(bare.page));
+    const bareDone = new Waiter();
+    const bareSession = commands.ignore(await answerFullscreen(bare.page, bareDone));
     const bareSettled = () => pause(0);
-    await cycleRound(appSession, app.settled, 3);
-    await cycleRound(bareSession, bareSettled, 3);
+    const appRound = (count: number) => cycleRound(appSession, appDone, app.settled, count);
+    const bareRound = (count: number) => cycleRound(bareSession, bareDone, bareSettled, count);
+    await appRound(3);
+    await bareRound(3);
     const before = commands.value;
-    await cycleRound(appSession, app.settled, 5);
+    await appRound(5);
     const perCycle = (commands.value - before) / 5;
+    if (process.env.BENCH_LOG_COMMANDS) return [];
     const a: number[] = [], b: number[] = [], ratio: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const first = i % 2 === 0;
-      const x = first ? await cycleRound(appSession, app.settled, CYCLES_PER_ROUND) : 0;
-      const y = await cycleRound(bareSession, bareSettled, CYCLES_PER_ROUND);
-      const x2 = first ? x : await cycleRound(appSession, app.settled, CYCLES_PER_ROUND);
+      const x = first ? await appRound(CYCLES_PER_ROUND) : 0;
+      const y = await bareRound(CYCLES_PER_ROUND);
+      const x2 = first ? x : await appRound(CYCLES_PER_ROUND);
       a.push(x2);
       b.push(y);
       ratio.push(x2 / y);
@@ -300,6 +350,8 @@ async function benchNavigations(sides: Sides): Promise<string[]> {
     const appSession = await app.page.context().newCDPSession(app.page);
     const bareSession = await bare.page.context().newCDPSession(bare.page);
     await Promise.all([appSession.send("Page.enable"), bareSession.send("Page.enable")]);
+    await navigations(appSession, sides.site.origin, -20, 20);
+    await navigations(bareSession, sides.site.origin, -20, 20);
     const a: number[] = [], b: number[] = [];
     for (let done = 0; done < NAVIGATIONS; done += STRETCH) {
       a.push(...(await navigations(appSession, sides.site.origin, done, STRETCH)));
