@@ -343,38 +343,57 @@ async function navigations(session: CDPSession, origin: string, from: number, co
   return times;
 }
 
-async function benchNavigations(sides: Sides): Promise<string[]> {
-  const app = await appRun(sides, false);
+/** The app (as npm start runs it, or under the driver, which keeps the whole trace) and a bare page, each navigated 1,000 times, a stretch each in turn. */
+async function navigationPair(sides: Sides, viaDriver: boolean): Promise<string[]> {
+  const app = await appRun(sides, viaDriver);
   const bare = await bareRun(sides);
   try {
-    const appSession = await app.page.context().newCDPSession(app.page);
-    const bareSession = await bare.page.context().newCDPSession(bare.page);
-    await Promise.all([appSession.send("Page.enable"), bareSession.send("Page.enable")]);
-    await navigations(appSession, sides.site.origin, -20, 20);
-    await navigations(bareSession, sides.site.origin, -20, 20);
-    const a: number[] = [], b: number[] = [];
+    const session = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.enable");
+      await navigations(cdp, sides.site.origin, -20, 20);
+      return cdp;
+    };
+    const runs = [
+      { who: viaDriver ? "the app under the driver (whole trace kept)" : "the app", session: await session(app.page), settled: app.settled, times: [] as number[] },
+      { who: "a bare page", session: await session(bare.page), settled: () => Promise.resolve(), times: [] as number[] },
+    ];
     for (let done = 0; done < NAVIGATIONS; done += STRETCH) {
-      a.push(...(await navigations(appSession, sides.site.origin, done, STRETCH)));
-      b.push(...(await navigations(bareSession, sides.site.origin, done, STRETCH)));
-      await app.settled();
+      for (const run of runs) {
+        run.times.push(...(await navigations(run.session, sides.site.origin, done, STRETCH)));
+        await run.settled();
+      }
     }
     const stretch = (xs: number[], i: number) => summarize(xs.slice(i * STRETCH, (i + 1) * STRETCH));
     const last = NAVIGATIONS / STRETCH - 1;
-    const line = (who: string, xs: number[]) => {
-      const first = stretch(xs, 0), end = stretch(xs, last);
-      return `${who}: navigations 1–${STRETCH} ${formatSummary(first, "ms")}; ${NAVIGATIONS - STRETCH + 1}–${NAVIGATIONS} ${formatSummary(end, "ms")}; growth ${(end.median / first.median).toFixed(2)}×`;
-    };
+    const growth = (xs: number[]) => stretch(xs, last).median / stretch(xs, 0).median;
+    const line = (who: string, xs: number[]) =>
+      `${who}: navigations 1–${STRETCH} ${formatSummary(stretch(xs, 0), "ms")}; ${NAVIGATIONS - STRETCH + 1}–${NAVIGATIONS} ${formatSummary(stretch(xs, last), "ms")}; last / first ${growth(xs).toFixed(2)}×`;
     const byStretch = (xs: number[]) => Array.from({ length: last + 1 }, (_, i) => stretch(xs, i).median.toFixed(0)).join(" ");
+    // The trend of the stretches' medians, robust to a stretch the machine slowed: the median of
+    // the slopes between every two of them (Theil–Sen), over the whole 1,000.
+    const trend = (xs: number[]) => {
+      const medians = Array.from({ length: last + 1 }, (_, i) => stretch(xs, i).median);
+      const slopes = medians.flatMap((m, i) => medians.slice(i + 1).map((n, j) => (n - m) / (j + 1)));
+      const perStretch = summarize(slopes).median;
+      return `${perStretch * last >= 0 ? "+" : "−"}${Math.abs(perStretch * last).toFixed(1)} ms`;
+    };
     return [
-      `${NAVIGATIONS} navigations, command to load, in stretches of ${STRETCH} taken in turn`,
-      line("the app", a),
-      line("a bare page", b),
-      `medians by stretch, the app: ${byStretch(a)} ms; a bare page: ${byStretch(b)} ms`,
+      ...runs.map((run) => line(run.who, run.times)),
+      ...runs.map((run) => `  medians by stretch, ${run.who}: ${byStretch(run.times)} ms; trend over the ${NAVIGATIONS}: ${trend(run.times)}`),
     ];
   } finally {
     await app.close();
     await bare.close();
   }
+}
+
+async function benchNavigations(sides: Sides): Promise<string[]> {
+  return [
+    `${NAVIGATIONS} navigations (after 20 to warm up), command to load, in stretches of ${STRETCH} taken in turn`,
+    ...(await navigationPair(sides, false)),
+    ...(await navigationPair(sides, true)),
+  ];
 }
 
 export type InputPart = "taps" | "fullscreen" | "navigations";
