@@ -59,21 +59,24 @@ async function evaluate<T>(session: CDPSession, expression: string, userGesture 
 }
 
 /**
- * Counts the DevTools commands every session of this process sends, but the bench's own: Playwright's
- * client sessions share one class, so wrapping its `send` counts the web view's session too.
+ * Counts the DevTools commands every session of this process sends, but the bench's own, by method:
+ * Playwright's client sessions share one class, so wrapping its `send` counts the web view's session
+ * too. `dispose()` puts the class back as it was.
  */
 class CommandCount {
-  private count = 0;
+  private readonly tally = new Map<string, number>();
   private readonly mine = new WeakSet<object>();
+  private readonly restore: () => void;
 
   constructor(sample: CDPSession) {
-    const proto = Object.getPrototypeOf(sample) as { send: (...args: unknown[]) => unknown; __counted?: CommandCount };
+    const proto = Object.getPrototypeOf(sample) as { send: (this: object, ...args: unknown[]) => unknown };
     const original = proto.send;
-    const counter = this;
+    const { tally, mine } = this;
     proto.send = function (this: object, ...args: unknown[]) {
-      if (!counter.mine.has(this)) { counter.count++; if (process.env.BENCH_LOG_COMMANDS) console.log("  cmd", performance.now().toFixed(2), String(args[0]), JSON.stringify(args[1] ?? {}).slice(0, 120)); }
+      if (!mine.has(this)) tally.set(String(args[0]), (tally.get(String(args[0])) ?? 0) + 1);
       return original.apply(this, args);
     };
+    this.restore = () => void (proto.send = original);
     this.ignore(sample);
   }
 
@@ -82,8 +85,18 @@ class CommandCount {
     return session;
   }
 
-  get value(): number {
-    return this.count;
+  /** What the app sent while `run` ran, per one of `times`: "2 (Input.dispatchTouchEvent 2)". */
+  async per(times: number, run: () => Promise<void>): Promise<string> {
+    this.tally.clear();
+    await run();
+    const counts = [...this.tally].sort((x, y) => y[1] - x[1]);
+    const total = counts.reduce((sum, [, n]) => sum + n, 0);
+    const each = (n: number) => String(Number((n / times).toFixed(1)));
+    return `${each(total)} (${counts.map(([method, n]) => `${method} ${each(n)}`).join(", ") || "none"})`;
+  }
+
+  dispose(): void {
+    this.restore();
   }
 }
 
@@ -207,12 +220,11 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
     // Warm-up, then the commands of the app's taps alone.
     await round(6);
     await app.settled();
-    const before = commands.value;
-    if (process.env.BENCH_LOG_COMMANDS) { const t = app.tap; app.tap = (p) => { console.log("  tap", performance.now().toFixed(2)); t(p); }; }
-    await round(10);
-    await app.settled();
-    const perTap = (commands.value - before) / 10;
-    if (process.env.BENCH_LOG_COMMANDS) return [];
+    const perTap = await commands.per(10, async () => {
+      await round(10);
+      await app.settled();
+    });
+    commands.dispose();
     const r = { appDown: [] as number[], appClick: [] as number[], dtDown: [] as number[], dtClick: [] as number[], down: [] as number[], click: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
       const times = await round(TAPS_PER_ROUND);
@@ -223,14 +235,13 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
       r.dtClick.push(median("direct", "click"));
       r.down.push(median("app", "down") / median("direct", "down"));
       r.click.push(median("app", "click") / median("direct", "click"));
-      if (process.env.BENCH_TAP_SAMPLES) console.log(JSON.stringify({ app: times.app.map((t) => t.click.toFixed(1)), direct: times.direct.map((t) => t.click.toFixed(1)) }));
     }
     const from = viaDriver ? "the driver's device" : "the simulated screen";
     const names: [string, string] = [from, "a DevTools touch to the same web view"];
     return [
       row(`tap, finger down → touchstart (p50 of ${TAPS_PER_ROUND} a round, ${ROUNDS} rounds)`, overRounds(r.appDown), overRounds(r.dtDown), overRounds(r.down), names),
       row(`tap → click`, overRounds(r.appClick), overRounds(r.dtClick), overRounds(r.click), names),
-      `DevTools commands the app sends per tap from ${from}: ${perTap.toFixed(1)}`,
+      `DevTools commands the app sends per tap from ${from}: ${perTap}`,
     ];
   } finally {
     await app.close();
@@ -306,10 +317,8 @@ async function benchFullscreen(sides: Sides): Promise<string[]> {
     const bareRound = (count: number) => cycleRound(bareSession, bareDone, bareSettled, count);
     await appRound(3);
     await bareRound(3);
-    const before = commands.value;
-    await appRound(5);
-    const perCycle = (commands.value - before) / 5;
-    if (process.env.BENCH_LOG_COMMANDS) return [];
+    const perCycle = await commands.per(5, async () => void (await appRound(5)));
+    commands.dispose();
     const a: number[] = [], b: number[] = [], ratio: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const first = i % 2 === 0;
@@ -322,7 +331,7 @@ async function benchFullscreen(sides: Sides): Promise<string[]> {
     }
     return [
       row(`full-screen enter + exit, the page of its own shown and taken down (p50 of ${CYCLES_PER_ROUND} a round, ${ROUNDS} rounds)`, summarize(a), summarize(b), summarize(ratio), ["the app", "a bare page answering the same way"]),
-      `DevTools commands the app sends per full-screen cycle: ${perCycle.toFixed(1)}`,
+      `DevTools commands the app sends per full-screen cycle: ${perCycle}`,
     ];
   } finally {
     await app.close();
