@@ -17,6 +17,7 @@ import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "../src/platform/chromium/launch_flags.js";
 import { playwrightCore } from "../src/platform/chromium/playwright.js";
 import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
+import { EventWaiter } from "./memory.js";
 import { formatSummary, summarize, type Summary } from "./stats.js";
 
 const PAGES = fileURLToPath(new URL("../../bench/pages/input/", import.meta.url));
@@ -248,26 +249,11 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
   }
 }
 
-/** Waits for the next of a kind of thing: an event the app receives, a binding the bare page calls. */
-class Waiter {
-  private waiting: { what: string; resolve: () => void } | null = null;
-
-  next(what: string): Promise<void> {
-    return new Promise((resolve) => (this.waiting = { what, resolve }));
-  }
-
-  saw(what: string): void {
-    if (this.waiting?.what !== what) return;
-    this.waiting.resolve();
-    this.waiting = null;
-  }
-}
-
 /**
  * The bare page's host: it answers the page's full-screen as the app's viewport does, growing it to
  * the whole screen and back; `done` hears "shown" and "hidden" once the viewport is changed.
  */
-async function answerFullscreen(page: Page, done: Waiter): Promise<CDPSession> {
+async function answerFullscreen(page: Page, done: EventWaiter): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send("Runtime.addBinding", { name: "__fullscreenChanged" });
   await evaluate(session, `document.addEventListener("fullscreenchange", () => __fullscreenChanged(String(document.fullscreenElement !== null)))`);
@@ -285,7 +271,7 @@ async function answerFullscreen(page: Page, done: Waiter): Promise<CDPSession> {
  * page of its own (the app: settled with its full-screen page up, the bare page: its viewport grown),
  * then from asking it to leave to that page taken down. Gives the median.
  */
-async function cycleRound(session: CDPSession, done: Waiter, settled: () => Promise<void>, count: number): Promise<number> {
+async function cycleRound(session: CDPSession, done: EventWaiter, settled: () => Promise<void>, count: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const began = performance.now();
@@ -304,13 +290,13 @@ async function cycleRound(session: CDPSession, done: Waiter, settled: () => Prom
 }
 
 async function benchFullscreen(sides: Sides): Promise<string[]> {
-  const appDone = new Waiter();
+  const appDone = new EventWaiter();
   const app = await appRun(sides, false, (method) => appDone.saw(method === "onShowCustomView" ? "shown" : method === "onHideCustomView" ? "hidden" : ""));
   const bare = await bareRun(sides);
   try {
     const appSession = await app.page.context().newCDPSession(app.page);
     const commands = new CommandCount(appSession);
-    const bareDone = new Waiter();
+    const bareDone = new EventWaiter();
     const bareSession = commands.ignore(await answerFullscreen(bare.page, bareDone));
     const bareSettled = () => pause(0);
     const appRound = (count: number) => cycleRound(appSession, appDone, app.settled, count);
