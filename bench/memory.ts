@@ -103,8 +103,8 @@ export async function* benchMemory(events = EVENTS, only: readonly Kind[] = ["di
   }
 }
 
-/** Resolves a wait when the app receives the event it waits for. */
-class EventWaiter {
+/** Resolves a wait when the thing waited for is seen: an event the app receives, say. */
+export class EventWaiter {
   private waiting: { method: string; resolve: () => void } | null = null;
 
   next(method: string): Promise<void> {

@@ -15,9 +15,10 @@ interface Viewport {
 
 const viewport = () => evaluate<Viewport>(app.webView, "({ scale: visualViewport.scale, left: visualViewport.pageLeft, top: visualViewport.pageTop })");
 
-/** Two taps at one point, as a finger taps twice. */
-function doubleTap(point: { x: number; y: number }): void {
+/** Two taps at one point, as a finger taps twice: a tenth of a second apart (under 40 ms they are two taps). */
+async function doubleTap(point: { x: number; y: number }): Promise<void> {
   app.device.touch(point.x, point.y);
+  await new Promise((resolve) => setTimeout(resolve, 100));
   app.device.touch(point.x, point.y);
 }
 
@@ -39,7 +40,7 @@ test("a double tap zooms in to fit the tapped block, the next one zooms back out
   const overview = await viewport();
   assert.ok(overview.scale < 0.5, `a wide page shown zoomed out: ${overview.scale}`);
 
-  doubleTap(await screenPoint(app, "#block"));
+  await doubleTap(await screenPoint(app, "#block"));
   const fitted = await afterClicks(2);
   // The block is 300 CSS pixels wide, the view 412 logical pixels: 412 / (300 + 2 × 5).
   assert.ok(Math.abs(fitted.scale - 412 / 310) < 0.02, `zoomed to fit the block: ${fitted.scale}`);
@@ -49,14 +50,14 @@ test("a double tap zooms in to fit the tapped block, the next one zooms back out
   );
   assert.ok(block.left >= 0 && block.right * fitted.scale <= 412 + 1 && block.left < 10, `the block fills the view's width: ${JSON.stringify(block)}`);
 
-  doubleTap(await screenPoint(app, "#block"));
+  await doubleTap(await screenPoint(app, "#block"));
   const back = await afterClicks(4);
   assert.ok(Math.abs(back.scale - overview.scale) < 0.01, `back out to the page's least zoom: ${back.scale}`);
 
   // The striped page beside the block is as wide as the page: no narrower block to fit, so one step.
   const { pages } = await app.screen();
   const view = pages.at(-1)!.views[0]!.rect;
-  doubleTap({ x: view.x + 40, y: view.y + 500 });
+  await doubleTap({ x: view.x + 40, y: view.y + 500 });
   const step = await afterClicks(6);
   assert.ok(Math.abs(step.scale - 2 * overview.scale) < 0.02, `one step in: ${overview.scale} → ${step.scale}`);
 });
@@ -73,7 +74,7 @@ test("a double tap does not zoom a page that forbids it; the page gets its two t
     await app.webView.goto(`${sites.main.origin}/zoom.html?${c.query}`);
     await waitForResult(app.webView, "ready");
     const before = await viewport();
-    doubleTap(await screenPoint(app, "#block"));
+    await doubleTap(await screenPoint(app, "#block"));
     const after = await afterClicks(2);
     assert.equal(after.scale, before.scale, `${c.name}: not zoomed`);
     assert.equal((await results<{ clicks: number }>(app.webView)).clicks, 2, `${c.name}: both taps clicked`);

@@ -148,6 +148,21 @@ test("a tap reaches the target drawn under the finger: zoomed out to fit, zoomed
   await tapEach(spread(framed));
 });
 
+test("a tap reaches its target after the page changes its own zoom, with no touch or load between", async () => {
+  await app.webView.goto(`${sites.main.origin}/tap_grid.html`);
+  await waitForResult(app.webView, "ready");
+  const overview = await settledViewport();
+  await tapEach(spread(await visibleTargets()));
+  // The page declares a viewport of its own: laid out anew, at twice its width's zoom.
+  await evaluate(
+    app.webView,
+    `(() => { const meta = document.createElement("meta"); meta.name = "viewport"; meta.content = "width=device-width, initial-scale=2"; document.head.append(meta); })()`,
+  );
+  const zoomed = await settledViewport();
+  assert.ok(zoomed.scale > overview.scale * 2, `the page zoomed itself in: ${overview.scale} → ${zoomed.scale}`);
+  await tapEach(spread(await visibleTargets()));
+});
+
 test("a pinch zooms by about the ratio of the finger distances, around the point between the fingers", async () => {
   await app.webView.goto(`${sites.main.origin}/zoom.html`);
   await waitForResult(app.webView, "ready");

@@ -10,8 +10,10 @@ export const DOUBLE_TAP = {
   touchSlop: 8,
   /** The second tap must come down this close to the first. */
   slop: 100,
-  /** …and this soon after the first came up. */
+  /** …and this soon after the first came up… */
   timeout: 300,
+  /** …but no sooner than this: quicker taps are two taps, the second a first of its own. */
+  minimum: 40,
   /** A finger held longer than this is a long press, not a tap. */
   longPress: 500,
 } as const;
@@ -29,7 +31,7 @@ export class DoubleTapDetector {
         this.fingers.add(pointer);
         if (this.fingers.size > 1) return this.reset();
         this.press = { pointer, x, y, at: now, moved: false };
-        if (this.lastTap && (now - this.lastTap.at > DOUBLE_TAP.timeout || Math.hypot(x - this.lastTap.x, y - this.lastTap.y) > DOUBLE_TAP.slop)) this.lastTap = null;
+        if (this.lastTap && !this.closeTo(this.lastTap, x, y, now)) this.lastTap = null;
         return null;
       case "move":
         if (this.press?.pointer === pointer && Math.hypot(x - this.press.x, y - this.press.y) > DOUBLE_TAP.touchSlop) this.press.moved = true;
@@ -54,6 +56,11 @@ export class DoubleTapDetector {
         this.fingers.clear();
         return this.reset();
     }
+  }
+
+  private closeTo(tap: { x: number; y: number; at: number }, x: number, y: number, now: number): boolean {
+    const after = now - tap.at;
+    return after >= DOUBLE_TAP.minimum && after <= DOUBLE_TAP.timeout && Math.hypot(x - tap.x, y - tap.y) <= DOUBLE_TAP.slop;
   }
 
   private reset(): null {

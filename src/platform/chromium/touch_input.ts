@@ -17,6 +17,8 @@ export class TouchInputs {
   private sent: Promise<void> = Promise.resolve();
   /** A move waiting for the other fingers' moves of the same batch, or null. */
   private pendingMove: { snapshot: TouchSnapshot | null } | null = null;
+  /** Whether two fingers or more have been down since the gesture began: it may be zooming. */
+  private pinching = false;
 
   constructor(
     private readonly session: PageSession,
@@ -65,20 +67,28 @@ export class TouchInputs {
   }
 
   /**
-   * Sends touch events in order, each with the page's zoom read just before it: a pinch changes the
-   * zoom between one move and the next. The channel never waits for them. Each waits for Chromium
-   * to have taken the one before (so that the zoom read has followed it: measured, a pinch's centre
-   * then stays under the fingers even on a busy machine), but no longer than TOUCH_ANSWER_WAIT_MS,
-   * for Chromium answers a touch only once the renderer has handled it.
+   * Sends touch events in order, each with the page's zoom. One finger does not zoom: its events
+   * take the zoom the view keeps current and leave at once, one right after the other, as a
+   * browser's own input does. A pinch changes the zoom between one move and the next, so while two
+   * fingers are (or have been) down each event reads it afresh, after Chromium has taken the one
+   * before (so that the read has followed it: measured, a pinch's centre then stays under the
+   * fingers even on a busy machine), waiting no longer than TOUCH_ANSWER_WAIT_MS, for Chromium
+   * answers a touch only once the renderer has handled it. The channel never waits for them.
    */
   private send(next: () => Promise<TouchSnapshot>): void {
     const { session } = this;
     this.then(async () => {
       const snapshot = await next();
-      const answered = session.send("Input.dispatchTouchEvent", touchEvent(snapshot, await this.view.zoom())).catch((error: unknown) => session.failed(error));
+      const pinching = this.pinching || snapshot.points.length > 1;
+      this.pinching = pinching && snapshot.type !== "touchEnd" && snapshot.type !== "touchCancel";
+      const zoom = await this.view.zoom(pinching);
+      const answered = session.send("Input.dispatchTouchEvent", touchEvent(snapshot, zoom)).catch((error: unknown) => session.failed(error));
+      if (!pinching) return;
+      // The next read must follow this event; after the gesture, the zoom it left is read again.
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([answered, new Promise((resolve) => (timer = setTimeout(resolve, TOUCH_ANSWER_WAIT_MS)))]);
       clearTimeout(timer);
+      if (!this.pinching) this.view.zoomMayHaveChanged();
     });
   }
 

@@ -12,6 +12,7 @@ import { pageScriptSource } from "./page_script.js";
 import { leaveDialogsAlone } from "./playwright.js";
 import type { PageSession } from "./session.js";
 import { FocusWatch } from "./focus.js";
+import { HostWorld } from "./host_world.js";
 import { TouchInputs } from "./touch_input.js";
 import { ViewState } from "./view_state.js";
 
@@ -32,6 +33,7 @@ type StaleState = "javaScript" | "pageScript" | "metrics";
 export class ChromiumWebView implements WebViewEngine {
   readonly settings: Record<SettingName, boolean> = { ...ANDROID_DEFAULT_SETTINGS };
   readonly bridge: PageBridge;
+  private readonly world: HostWorld;
   private readonly view: ViewState;
   private readonly touchInputs: TouchInputs;
   private readonly headers: ExtraHeaders;
@@ -52,7 +54,8 @@ export class ChromiumWebView implements WebViewEngine {
   private constructor(private readonly setup: WebViewSetup) {
     const { session, sink } = setup;
     const isMainFrame = (frameId: string) => frameId === this.mainFrame;
-    this.view = new ViewState(session, sink, setup.screen, () => this.settings);
+    this.world = new HostWorld(session, () => this.mainFrame);
+    this.view = new ViewState(session, this.world, sink, setup.screen, () => this.settings);
     this.headers = new ExtraHeaders(session, isMainFrame);
     this.loads = new LoadWatch(session, sink, isMainFrame);
     this.bridge = new PageBridge({
@@ -122,6 +125,7 @@ export class ChromiumWebView implements WebViewEngine {
       this.bridge.start(),
       this.loads.start(),
       this.focus.start(),
+      this.world.start(),
       this.installPageScript(),
       frames,
       this.view.applyMetrics(),

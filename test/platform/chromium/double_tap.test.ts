@@ -14,6 +14,9 @@ test("two taps close in time and place are a double tap, at the first one's poin
   const cases: { name: string; steps: Step[]; expected: { x: number; y: number } | null }[] = [
     { name: "two quick taps", steps: [...tap(0), ...tap(200, 110, 95)], expected: { x: 100, y: 100 } },
     { name: "the second too late", steps: [...tap(0), ...tap(60 + DOUBLE_TAP.timeout + 1)], expected: null },
+    { name: "the second too soon", steps: [...tap(0), ...tap(60 + DOUBLE_TAP.minimum - 1)], expected: null },
+    { name: "the second just soon enough", steps: [...tap(0), ...tap(60 + DOUBLE_TAP.minimum)], expected: { x: 100, y: 100 } },
+    { name: "a third after one too soon pairs with it", steps: [...tap(0), ...tap(80), ...tap(200)], expected: { x: 100, y: 100 } },
     { name: "the second too far", steps: [...tap(0), ...tap(200, 100 + DOUBLE_TAP.slop + 1, 100)], expected: null },
     { name: "one of them a long press", steps: [...tap(0), [200, "down", 100, 100], [200 + DOUBLE_TAP.longPress + 1, "up", 100, 100]], expected: null },
     { name: "the finger moved", steps: [...tap(0), [200, "down", 100, 100], [220, "move", 100, 100 + DOUBLE_TAP.touchSlop + 1], [240, "up", 100, 120]], expected: null },

@@ -116,6 +116,23 @@ test("full-screen needs the user's gesture, shows the custom view, and exitFulls
   await engine.dispose();
 });
 
+test("full-screen is told by the host's own world, out of the page's reach: no binding to call, forged events show nothing, stopped ones still show the view", async () => {
+  const { engine, probe, sink } = await appWebView();
+  await engine.loadUrl(`${harness.site.origin}/fullscreen.html`, {});
+  await probe.until("window.results");
+  assert.equal(await probe.value("typeof window.__webViewHostWorld"), "undefined");
+  // A page that stops the event before its own listeners, and forges one while not full-screen.
+  await probe.value(`addEventListener("fullscreenchange", (e) => e.stopImmediatePropagation(), true), document.dispatchEvent(new Event("fullscreenchange")), 0`);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.equal(sink.of("showCustomView").length, 0, "a forged fullscreenchange shows nothing");
+  await tap(engine, 100, 100);
+  await eventually(() => sink.of("showCustomView").length === 1, "showCustomView");
+  assert.deepEqual(await probe.value("window.results.changes"), [], "the page's own listener never heard it");
+  await engine.exitFullscreen();
+  await eventually(() => sink.of("hideCustomView").length === 1, "hideCustomView");
+  await engine.dispose();
+});
+
 test("new windows follow Android's rules: refused with multiple windows, else loaded in the same web view", async () => {
   const cases = [
     { name: "the app's settings", app: true, afterTap: "/windows.html" },
