@@ -2,9 +2,8 @@
 // package where that can be done without asking (apt-get there, running as root), or say exactly
 // what to run.
 
-import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { DebianInstallError, installDebianPackages } from "../base/debian_packages.js";
+import { onPath } from "../base/on_path.js";
 import { resolveChromiumExecutable } from "../platform/chromium/executable.js";
 
 export const INSTALL_COMMAND = "apt-get update && apt-get install -y chromium";
@@ -49,36 +48,21 @@ export async function ensureChromium(
   const plan = planChromium(machine);
   if (plan.kind === "found") return { ok: true, path: plan.path };
   if (plan.kind === "instruct") return { ok: false, message: plan.message };
-  say("No Chromium found: installing Debian's chromium package (apt-get install chromium). This takes a minute or two ...");
-  const env = { ...machine.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [["update", "-qq"], ["install", "-y", "-qq", "chromium"]]) {
-    const status = await run(plan.aptGet, args, env);
-    if (status !== 0) return { ok: false, message: `Installing Chromium failed: apt-get ${args.join(" ")} ${status}. See the lines above, then run: ${INSTALL_COMMAND}` };
+  try {
+    await installDebianPackages({
+      aptGet: plan.aptGet,
+      packages: ["chromium"],
+      recommends: true,
+      env: machine.env,
+      say,
+      before: "No Chromium found: installing Debian's chromium package (apt-get install chromium). This takes a minute or two ...",
+    });
+  } catch (error) {
+    if (!(error instanceof DebianInstallError)) throw error;
+    return { ok: false, message: `Installing Chromium failed: ${error.message}. See the lines above, then run: ${INSTALL_COMMAND}` };
   }
   const after = planChromium({ ...machine, isRoot: false });
   if (after.kind !== "found") return { ok: false, message: `apt-get installed chromium, but no "chromium" is on PATH: point CHROMIUM_PATH at the Chromium binary.` };
   say(`Chromium installed: ${after.path}`);
   return { ok: true, path: after.path };
-}
-
-function onPath(name: string, path: string): string | null {
-  for (const dir of path.split(delimiter)) {
-    if (dir === "") continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
-/** Runs a command with its output on standard error (standard output may carry a trace); resolves to a description of how it ended. */
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number | string> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: ["ignore", process.stderr, process.stderr] });
-    child.on("error", (error) => resolve(`could not run (${error.message})`));
-    child.on("exit", (status, signal) => resolve(status === 0 ? 0 : signal ? `ended by ${signal}` : `exited with ${status}`));
-  });
 }
