@@ -10,7 +10,8 @@ import { join } from "node:path";
 import { runApkCommand } from "../src/apk/index.js";
 import { missingFiles, PHONE_PIECES, type PhonePieces } from "../src/apk/pieces.js";
 import { APK_STATE } from "../src/apk/state_folder.js";
-import { ensureDebianTools, ensureMavenJars } from "../src/apk/toolchain.js";
+import { ensureDebianTools } from "../src/apk/toolchain.js";
+import { ensureFrameworkJars } from "../src/java/framework_jars.js";
 import { fixturePieces } from "../test/apk/fixture/pieces.js";
 import { formatSummary, summarize } from "./stats.js";
 
@@ -20,19 +21,18 @@ const MIB = 1024 * 1024;
 export async function* benchApk(): AsyncGenerator<string> {
   const quiet = () => {};
   await ensureDebianTools(APK_STATE, quiet);
-  await ensureMavenJars(APK_STATE, quiet, process.cwd());
+  await ensureFrameworkJars(quiet);
   const work = await mkdtemp(join(tmpdir(), "site-view-bench-apk-"));
   const real = missingFiles(PHONE_PIECES).length === 0;
   const pieces: PhonePieces = real ? PHONE_PIECES : fixturePieces(work);
   yield real ? "The app's own pieces." : `Placeholder pieces (the packaging tests' one-class Activity, no engine): the app's own are not all in this tree yet.`;
   const flags = ["--start-url=https://example.org/", "--app-name=Bench"];
   const apk = join(work, "dist", "Bench.apk");
-  /** Milliseconds for one whole command; `fresh` builds the dex anew in a state folder of its own (the jars shared). */
+  /** Milliseconds for one whole command; `fresh` builds the dex anew in a state folder of its own (the jars are the Java toolchain's, shared). */
   const once = async (fresh: boolean) => {
     let stateDir = APK_STATE;
     if (fresh) {
       stateDir = await mkdtemp(join(work, "state-"));
-      await symlink(join(APK_STATE, "jars"), join(stateDir, "jars"));
       await symlink(join(APK_STATE, "debug-key"), join(stateDir, "debug-key"));
     }
     const began = performance.now();

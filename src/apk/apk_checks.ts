@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { MIN_SDK } from "./java_build.js";
 import { checkNativeFiles, NATIVE_ABI, type NativeProblem } from "./native_files.js";
 import { BUNDLE_ASSET } from "./package_apk.js";
-import { mustRun, runTool } from "./run_tool.js";
+import { mustRun, runTool } from "../base/run_tool.js";
 
 export interface Signature {
   ok: boolean;
@@ -70,11 +70,6 @@ export interface DexReport {
   unlisted: string[];
   /** Every framework member it references. */
   references: string[];
-}
-
-/** The members of a framework list: one a line, smali form; `#` starts a comment. */
-export function readMemberList(text: string): Set<string> {
-  return new Set(text.split("\n").map((line) => line.replace(/#.*$/, "").trim()).filter((line) => line !== ""));
 }
 
 /** The classes the dex defines, each with its superclass. */

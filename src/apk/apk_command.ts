@@ -8,13 +8,15 @@ import type { PNG } from "pngjs";
 import { BuildSettingError, checkStartUrl } from "../app/index.js";
 import { ApkSettingError, appNameFor, checkAppName, checkPackageId, checkVersion, DEFAULT_VERSION, fileSafeName, packageIdFor } from "./apk_settings.js";
 import { defaultIcon, IconError, readIcon } from "./icon.js";
+import { ensureFrameworkJars, FrameworkJarError } from "../java/framework_jars.js";
+import { JavaCompileError } from "../java/javac.js";
 import { JavaBuildError } from "./java_build.js";
 import { ApkBuildError, buildApk } from "./package_apk.js";
 import { MissingPieceError, missingFiles, PHONE_PIECES, type PhonePieces } from "./pieces.js";
-import { ToolFailure } from "./run_tool.js";
+import { ToolFailure } from "../base/run_tool.js";
 import { debugKey, KEYSTORE_PASSWORD_VARIABLE, KeystoreError, userKey, type SigningKey } from "./signing_key.js";
 import { APK_STATE, PROJECT_ROOT, shownPath } from "./state_folder.js";
-import { ensureDebianTools, ensureMavenJars, ToolchainError } from "./toolchain.js";
+import { ensureDebianTools, ToolchainError } from "./toolchain.js";
 
 export const APK_USAGE = `Usage: npm run apk -- --start-url=URL [--app-name=NAME] [--package-id=ID] [--version=X.Y.Z] [--icon=PNG] [--keystore=FILE]
   --start-url=URL    the site's start address, fixed in the app (an https address of its root path "/")
@@ -98,7 +100,7 @@ export async function runApkCommand(argv: readonly string[], cwd: string, contex
     const key: SigningKey = settings.keystore ? await userKey(settings.keystore.file, settings.keystore.shown, env) : await debugKey(stateDir, env);
     if (key.madePasswordFile) say(`Made a debug signing key in ${shownPath(key.keystore, cwd)}; its generated password is in ${shownPath(key.madePasswordFile, cwd)} (mode 600). Give --keystore=FILE to sign with your own.`);
     await ensureDebianTools(stateDir, say);
-    const jars = await ensureMavenJars(stateDir, say, cwd);
+    const jars = await ensureFrameworkJars(say);
     const outFile = join(context.distDir ?? join(PROJECT_ROOT, "dist"), `${fileSafeName(settings.appName)}.apk`);
     const apk = await buildApk(
       { startUrl: settings.startUrl, appName: settings.appName, packageId: settings.packageId, version: settings.version, icon: settings.icon.image, key, outFile },
@@ -117,7 +119,7 @@ export async function runApkCommand(argv: readonly string[], cwd: string, contex
       say(`Cannot build the APK: ${error.message}`);
       return 2;
     }
-    if (error instanceof ToolchainError || error instanceof MissingPieceError || error instanceof JavaBuildError || error instanceof ApkBuildError || error instanceof ToolFailure) {
+    if (error instanceof ToolchainError || error instanceof FrameworkJarError || error instanceof MissingPieceError || error instanceof JavaBuildError || error instanceof JavaCompileError || error instanceof ApkBuildError || error instanceof ToolFailure) {
       say(`${error instanceof MissingPieceError ? "" : "Cannot build the APK: "}${error.message}`);
       return 1;
     }

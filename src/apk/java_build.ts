@@ -5,11 +5,12 @@
 
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, join, relative } from "node:path";
-import { classesIn, classesInJar, gate, type GateProblem } from "./class_gate.js";
-import { mustRun, runTool, tail } from "./run_tool.js";
-import type { JarPaths } from "./toolchain.js";
+import { mustRun } from "../base/run_tool.js";
+import { classesIn, classesInJar, gate, type GateProblem } from "../java/class_gate.js";
+import type { JarPaths } from "../java/framework_jars.js";
+import { javac, javaSources } from "../java/javac.js";
 
 export const MIN_SDK = 24;
 export const TARGET_SDK = 34;
@@ -40,16 +41,12 @@ export interface Dex {
   /** Whether it was made by this run (not taken from the cache). */
   built: boolean;
   classes: number;
+  /** What javac said against API 34 and API 24 when it compiled them (empty when nothing), kept with the dex. */
+  javacSaid: { api34: string; api24: string };
 }
 
 /** Bump when the steps below change what they make from the same sources. */
-const RECIPE = "dex-2";
-
-async function javaSources(dir: string): Promise<string[]> {
-  if (!existsSync(dir)) throw new JavaBuildError(`The Java source folder ${dir} is missing`);
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile() && entry.name.endsWith(".java")).map((entry) => join(entry.parentPath, entry.name)).sort();
-}
+const RECIPE = "dex-3";
 
 async function digestOf(input: JavaInput, sources: readonly string[]): Promise<string> {
   const hash = createHash("sha256").update(`${RECIPE}\n`);
@@ -60,14 +57,6 @@ async function digestOf(input: JavaInput, sources: readonly string[]): Promise<s
   return hash.digest("hex").slice(0, 24);
 }
 
-async function javac(bootClasspath: string, classpath: readonly string[], sources: readonly string[], out: string, argsFile: string): Promise<{ ok: boolean; said: string }> {
-  await mkdir(out, { recursive: true });
-  // The sources go in an argument file: a tree of any size fits.
-  await writeFile(argsFile, sources.map((file) => `"${file.replaceAll("\\", "\\\\")}"`).join("\n"));
-  const run = await runTool("javac", ["--release", "8", "-encoding", "UTF-8", "-Xlint:-options", "-nowarn", "-cp", [bootClasspath, ...classpath].join(":"), "-d", out, `@${argsFile}`]);
-  return { ok: run.status === 0, said: tail(`${run.stderr}${run.stdout}`, 30) };
-}
-
 function gateMessage(problems: readonly GateProblem[]): string {
   const shown = problems.slice(0, 10).map((found) => `  ${found.file}: ${found.problem}`);
   if (problems.length > 10) shown.push(`  … and ${problems.length - 10} more`);
@@ -76,22 +65,25 @@ function gateMessage(problems: readonly GateProblem[]): string {
 
 /** classes.dex for these sources and jars: from the cache, or built and kept there. */
 export async function buildDex(input: JavaInput, jars: JarPaths, cacheDir: string): Promise<Dex> {
-  const sources = (await Promise.all(input.sourceDirs.map(javaSources))).flat();
+  const sources = input.sourceDirs.flatMap((dir) => {
+    if (!existsSync(dir)) throw new JavaBuildError(`The Java source folder ${dir} is missing`);
+    return javaSources(dir);
+  });
   if (sources.length === 0) throw new JavaBuildError(`No Java sources in ${input.sourceDirs.join(", ")}`);
   for (const jar of input.jars) if (!existsSync(jar)) throw new JavaBuildError(`The library jar ${jar} is missing`);
   const key = await digestOf(input, sources);
   const kept = join(cacheDir, key);
   const file = join(kept, "classes.dex");
-  if (existsSync(file)) return { file, built: false, classes: Number((await readFile(join(kept, "classes.count"), "utf8").catch(() => "0")).trim()) };
+  if (existsSync(file)) return { file, built: false, ...(JSON.parse(await readFile(join(kept, "facts.json"), "utf8")) as Pick<Dex, "classes" | "javacSaid">) };
 
   await mkdir(cacheDir, { recursive: true });
   const work = await mkdtemp(join(cacheDir, ".build-"));
   try {
     const classes34 = join(work, "api34");
-    const compiled = await javac(jars.android34, input.jars, sources, classes34, join(work, "sources34"));
+    const compiled = await javac({ sources, classpath: [jars.android34, ...input.jars], out: classes34, argsFile: join(work, "sources34") });
     if (!compiled.ok) throw new JavaBuildError(`javac failed against API ${TARGET_SDK}:\n${compiled.said}`);
     const plain = sources.filter((source) => !GUARDED_SOURCE.test(source));
-    const atMinimum = await javac(jars.android24, [...input.jars, classes34], plain, join(work, "api24"), join(work, "sources24"));
+    const atMinimum = await javac({ sources: plain, classpath: [jars.android24, ...input.jars, classes34], out: join(work, "api24"), argsFile: join(work, "sources24") });
     if (!atMinimum.ok) {
       throw new JavaBuildError(
         `javac failed against API ${MIN_SDK}, the minimum: a member newer than API ${MIN_SDK} is used outside a guarded class ` +
@@ -109,7 +101,8 @@ export async function buildDex(input: JavaInput, jars: JarPaths, cacheDir: strin
     const done = join(work, "kept");
     await mkdir(done);
     await rename(dex, join(done, "classes.dex"));
-    await writeFile(join(done, "classes.count"), `${ours.length}\n`);
+    const facts = { classes: ours.length, javacSaid: { api34: compiled.said, api24: atMinimum.said } };
+    await writeFile(join(done, "facts.json"), `${JSON.stringify(facts)}\n`);
     try {
       await rename(done, kept);
     } catch (error) {
@@ -117,7 +110,7 @@ export async function buildDex(input: JavaInput, jars: JarPaths, cacheDir: strin
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== "ENOTEMPTY" && code !== "EEXIST") throw error;
     }
-    return { file, built: true, classes: ours.length };
+    return { file, built: true, ...facts };
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@
 // (or another native file of the same APK) needed.
 
 import { basename } from "node:path";
-import { mustRun } from "./run_tool.js";
+import { mustRun } from "../base/run_tool.js";
 
 export const NATIVE_ABI = "arm64-v8a";
 export const PAGE_ALIGNMENT = 0x4000;

@@ -10,9 +10,10 @@ import { buildDex, MIN_SDK, TARGET_SDK } from "./java_build.js";
 import { checkNativeFiles, NATIVE_ABI } from "./native_files.js";
 import { MissingPieceError, missingFiles, type PhonePieces } from "./pieces.js";
 import { writeResources } from "./resources.js";
-import { mustRun } from "./run_tool.js";
+import { mustRun } from "../base/run_tool.js";
 import type { SigningKey } from "./signing_key.js";
-import { FRAMEWORK_RES, type JarPaths } from "./toolchain.js";
+import type { JarPaths } from "../java/framework_jars.js";
+import { FRAMEWORK_RES } from "./toolchain.js";
 
 export class ApkBuildError extends Error {
   constructor(message: string) {

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { runTool } from "./run_tool.js";
+import { runTool } from "../base/run_tool.js";
 
 /** The environment variable that holds a given keystore's password. */
 export const KEYSTORE_PASSWORD_VARIABLE = "SITE_VIEW_KEYSTORE_PASSWORD";

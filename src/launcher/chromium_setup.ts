@@ -2,10 +2,8 @@
 // package where that can be done without asking (apt-get there, running as root), or say exactly
 // what to run.
 
-import { spawn } from "node:child_process";
-import { accessSync, closeSync, constants, openSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { DebianInstallError, installDebianPackages } from "../base/debian_packages.js";
+import { onPath } from "../base/on_path.js";
 import { resolveChromiumExecutable } from "../platform/chromium/executable.js";
 import { setUpChild } from "./early_stop.js";
 
@@ -24,12 +22,6 @@ export interface SetupMachine {
 }
 
 const thisMachine = (): SetupMachine => ({ env: process.env, isRoot: process.getuid?.() === 0 });
-
-/** apt-get's steps: the package alone, without what it merely recommends. */
-export const APT_STEPS = [
-  ["update", "-q"],
-  ["install", "-y", "-q", "--no-install-recommends", "chromium"],
-];
 
 /** What to do about Chromium on this machine. A CHROMIUM_PATH that is set is never second-guessed by an install. */
 export function planChromium({ env, isRoot }: SetupMachine): ChromiumPlan {
@@ -59,49 +51,23 @@ export async function ensureChromium(
   const plan = planChromium(machine);
   if (plan.kind === "found") return { ok: true, path: plan.path };
   if (plan.kind === "instruct") return { ok: false, message: plan.message };
-  say("No Chromium found: installing Debian's chromium package (apt-get install chromium). This takes a minute or two ...");
-  const env = { ...machine.env, DEBIAN_FRONTEND: "noninteractive" };
-  const log = machine.aptLog ?? join(tmpdir(), `site-view-chromium-install-${process.pid}.log`);
-  const output = openSync(log, "w");
-  // Stopped while it installs, nothing is left behind either.
-  const removeLog = () => rmSync(log, { force: true });
-  process.once("exit", removeLog);
   try {
-    for (const args of APT_STEPS) {
-      const status = await run(plan.aptGet, args, env, output);
-      if (status !== 0) return { ok: false, message: `Installing Chromium failed: apt-get ${args.join(" ")} ${status}; its output is in ${log}. Run: ${INSTALL_COMMAND}` };
-    }
-  } finally {
-    closeSync(output);
-    process.off("exit", removeLog);
+    await installDebianPackages({
+      aptGet: plan.aptGet,
+      packages: ["chromium"],
+      env: machine.env,
+      say,
+      before: "No Chromium found: installing Debian's chromium package (apt-get install chromium). This takes a minute or two ...",
+      ...(machine.aptLog === undefined ? {} : { log: machine.aptLog }),
+      // A stop while it installs ends it and waits for it (a package manager is not to be cut off).
+      onChild: setUpChild,
+    });
+  } catch (error) {
+    if (!(error instanceof DebianInstallError)) throw error;
+    return { ok: false, message: `Installing Chromium failed: ${error.message}. Run: ${INSTALL_COMMAND}` };
   }
-  removeLog();
   const after = planChromium({ ...machine, isRoot: false });
   if (after.kind !== "found") return { ok: false, message: `apt-get installed chromium, but no "chromium" is on PATH: point CHROMIUM_PATH at the Chromium binary.` };
   say(`Chromium installed: ${after.path}`);
   return { ok: true, path: after.path };
-}
-
-function onPath(name: string, path: string): string | null {
-  for (const dir of path.split(delimiter)) {
-    if (dir === "") continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
-/** Runs a command with its output to the file open as `output`; resolves to a description of how it ended. */
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, output: number): Promise<number | string> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: ["ignore", output, output] });
-    child.on("error", (error) => resolve(`could not run (${error.message})`));
-    child.on("exit", (status, signal) => resolve(status === 0 ? 0 : signal ? `ended by ${signal}` : `exited with ${status}`));
-    // A stop while it installs ends it and waits for it (a package manager is not to be cut off).
-    setUpChild(child);
-  });
 }

@@ -1,13 +1,14 @@
-// The Java core (android/core): compiled with the JDK's javac for Java 8 class files when its
-// sources changed, and run on the JVM as a platform side of its own (`npm run platform --
+// The Java core (android/core): compiled with the project's javac (src/java/) when its sources
+// changed, and run on the JVM as a platform side of its own (`npm run platform --
 // --engine=jvm`). The classes go to a folder named for the sources' contents, so runs that start
 // together never read a half-written build and a changed source always gets its own.
 
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { javaSources, JavaCompileError, mustCompile } from "../java/javac.js";
 import { CannotStart } from "./cannot_start.js";
 import { STOP_SIGNALS } from "./terminal.js";
 
@@ -16,39 +17,25 @@ export const JAVA_CORE_SOURCES = join(ROOT, "android", "core", "src");
 const JAVA_BUILD = join(ROOT, "build", "java");
 export const PLATFORM_MAIN = "siteview.core.jvm.PlatformMain";
 
-/** The javac flags every Java class of the project is built with: Java 8 class files against the Java 8 library (so nothing newer slips in), which the phone's dexer takes. */
-export const JAVAC_FLAGS = ["--release", "8", "-Xlint:-options", "-encoding", "UTF-8"] as const;
-
-/** Every .java file under `folder`, sorted. */
-export function javaSources(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith(".java"))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
-}
-
 function sourcesDigest(files: readonly string[]): string {
   const hash = createHash("sha256");
   for (const file of files) hash.update(relative(JAVA_CORE_SOURCES, file)).update("\0").update(readFileSync(file)).update("\0");
   return hash.digest("hex").slice(0, 16);
 }
 
-/** Compiles `files` into `output` with javac; throws with javac's own words when it fails. */
-export function compileJava(files: readonly string[], output: string, extraArgs: readonly string[] = []): void {
-  const result = spawnSync("javac", [...JAVAC_FLAGS, ...extraArgs, "-d", output, ...files], { encoding: "utf8" });
-  if (result.error) throw new CannotStart(`javac could not be run (a JDK is needed for the Java core): ${result.error.message}`);
-  if (result.status !== 0) throw new CannotStart(`javac failed on the Java core:\n${result.stderr.trim()}`);
-}
-
 /** The folder holding the Java core's classes, compiled now if no build of these very sources is there. */
-export function ensureJavaCore(): string {
+export async function ensureJavaCore(): Promise<string> {
   const files = javaSources(JAVA_CORE_SOURCES);
   const classes = join(JAVA_BUILD, `core-${sourcesDigest(files)}`);
   if (existsSync(join(classes, "siteview"))) return classes;
   mkdirSync(JAVA_BUILD, { recursive: true });
   const partial = `${classes}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
-  compileJava(files, partial);
+  try {
+    await mustCompile("the Java core", { sources: files, out: partial });
+  } catch (error) {
+    throw error instanceof JavaCompileError ? new CannotStart(error.message) : error;
+  }
   try {
     renameSync(partial, classes);
   } catch (error) {
@@ -74,8 +61,8 @@ function pruneOldBuilds(current: string): void {
  * Runs the Java core's platform side with `args` (already checked by the command line), its
  * standard streams this process's own; a stop signal is handed on. Resolves with its exit status.
  */
-export function runJavaPlatform(args: readonly string[]): Promise<number> {
-  const classes = ensureJavaCore();
+export async function runJavaPlatform(args: readonly string[]): Promise<number> {
+  const classes = await ensureJavaCore();
   const child = spawn("java", ["-cp", classes, PLATFORM_MAIN, ...args], { stdio: "inherit" });
   const forward = (signal: NodeJS.Signals) => child.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
   for (const signal of STOP_SIGNALS) process.on(signal, forward);

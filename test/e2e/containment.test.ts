@@ -1,31 +1,21 @@
 // A hostile page tries every way out of the web view: a second page, a download, a prompt or
 // chooser of the browser's own. Nothing opens, nothing is saved, and the app hears of each.
 import assert from "node:assert/strict";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { after, before, test } from "node:test";
+import { readdir } from "node:fs/promises";
+import { test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import type { TraceRecord } from "../../src/channel/index.js";
-import { startApp, startSites, type Sites, until, waitForResult } from "./sites.js";
+import { reports as reportsOf, useAppInProfile, type Sites, until, waitForResult } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
 let profileDir: string;
-before(async () => {
-  sites = await startSites();
-  profileDir = await mkdtemp(join(tmpdir(), "site-view-contain-"));
-  app = await startApp(sites, { profileDir });
-});
-after(async () => {
-  await app?.close();
-  await sites?.close();
-  await rm(profileDir, { recursive: true, force: true });
+useAppInProfile("site-view-contain-", (started, running, profile) => {
+  sites = started;
+  app = running;
+  profileDir = profile;
 });
 
-function reports(method: string): Record<string, unknown>[] {
-  return app.trace.filter((r) => r.kind === "report" && r.method === method).map((r) => (r as Extract<TraceRecord, { args: unknown[] }>).args[0] as Record<string, unknown>);
-}
+const reports = (method: string) => reportsOf(app, method);
 
 async function openHostilePage(): Promise<void> {
   await app.webView.goto(`${sites.main.origin}/hostile.html`);

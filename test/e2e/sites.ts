@@ -1,9 +1,13 @@
 // The end-to-end test pages, served over HTTPS on 127.0.0.1 from two origins (the second one for
 // cross-origin frames), with one certificate that the app's Chromium trusts by its key alone.
 
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before } from "node:test";
 import type { Page } from "playwright-core";
+import type { TraceRecord } from "../../src/channel/index.js";
 import { launchApp, type AppSession } from "../../src/driver/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
 
@@ -40,6 +44,32 @@ export function useApp(ready: (sites: Sites, app: AppSession) => void | Promise<
     await app?.close();
     await sites?.close();
   });
+}
+
+/**
+ * Like useApp, with the app's browser profile in a fresh folder under the system's temporary one
+ * (named from `prefix`, removed after): `ready` receives the sites, the app and that folder.
+ */
+export function useAppInProfile(prefix: string, ready: (sites: Sites, app: AppSession, profileDir: string) => void): void {
+  let sites: Sites | undefined;
+  let app: AppSession | undefined;
+  let profileDir: string | undefined;
+  before(async () => {
+    sites = await startSites();
+    profileDir = await mkdtemp(join(tmpdir(), prefix));
+    app = await startApp(sites, { profileDir });
+    ready(sites, app, profileDir);
+  });
+  after(async () => {
+    await app?.close();
+    await sites?.close();
+    if (profileDir) await rm(profileDir, { recursive: true, force: true });
+  });
+}
+
+/** The first argument of each report of `method` in the app's trace. */
+export function reports(app: AppSession, method: string): Record<string, unknown>[] {
+  return app.trace.filter((r) => r.kind === "report" && r.method === method).map((r) => (r as Extract<TraceRecord, { args: unknown[] }>).args[0] as Record<string, unknown>);
 }
 
 /** Reads the page's `results` through a raw DevTools evaluation, which hands the page no user gesture. */

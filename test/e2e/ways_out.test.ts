@@ -4,33 +4,24 @@
 // fails as soon as one ran.
 
 import assert from "node:assert/strict";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { AppSession } from "../../src/driver/index.js";
-import type { TraceRecord } from "../../src/channel/index.js";
 import { HOST_PROGRAM_RECORD } from "../../src/platform/chromium/host_programs.js";
-import { startApp, startSites, tap, type Sites, until, waitForResult, evaluate } from "./sites.js";
+import { reports as reportsOf, useAppInProfile, tap, type Sites, until, waitForResult, evaluate } from "./sites.js";
 
 let sites: Sites;
 let app: AppSession;
 let profileDir: string;
-before(async () => {
-  sites = await startSites();
-  profileDir = await mkdtemp(join(tmpdir(), "site-view-ways-out-"));
-  app = await startApp(sites, { profileDir });
-});
-after(async () => {
-  await app?.close();
-  await sites?.close();
-  await rm(profileDir, { recursive: true, force: true });
+useAppInProfile("site-view-ways-out-", (started, running, profile) => {
+  sites = started;
+  app = running;
+  profileDir = profile;
 });
 
-function reports(method: string): Record<string, unknown>[] {
-  return app.trace.filter((r) => r.kind === "report" && r.method === method).map((r) => (r as Extract<TraceRecord, { args: unknown[] }>).args[0] as Record<string, unknown>);
-}
+const reports = (method: string) => reportsOf(app, method);
 
 /** What the stand-ins for xdg-open, xdg-email and xdg-settings were asked to do (and refused). */
 async function hostProgramsRun(): Promise<string[]> {

@@ -6,20 +6,21 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { compileJava, ensureJavaCore, javaSources, PLATFORM_MAIN } from "../../src/launcher/java_core.js";
+import { javaSources, mustCompile } from "../../src/java/javac.js";
+import { ensureJavaCore, PLATFORM_MAIN } from "../../src/launcher/java_core.js";
 
 const PROBE_SOURCES = fileURLToPath(new URL("../../../android/core/test/", import.meta.url));
 
-let probeClasses: string | null = null;
+let probeClasses: Promise<string> | null = null;
 
 /** The class path with the core and its test probe, compiled once per test process. */
-export function probeClassPath(): string {
-  if (probeClasses === null) {
-    const core = ensureJavaCore();
+export function probeClassPath(): Promise<string> {
+  probeClasses ??= (async () => {
+    const core = await ensureJavaCore();
     const folder = mkdtempSync(join(tmpdir(), "core-probe-"));
-    compileJava(javaSources(PROBE_SOURCES), folder, ["-cp", core]);
-    probeClasses = `${core}:${folder}`;
-  }
+    await mustCompile("the core's test probe", { sources: javaSources(PROBE_SOURCES), classpath: [core], out: folder });
+    return `${core}:${folder}`;
+  })();
   return probeClasses;
 }
 
@@ -32,8 +33,8 @@ export interface JavaPlatform {
 }
 
 /** Starts PlatformMain on a free loopback port; resolves once it said where it listens. */
-export function startJavaPlatform(): Promise<JavaPlatform> {
-  const child = spawn("java", ["-cp", ensureJavaCore(), PLATFORM_MAIN, "--listen=127.0.0.1:0"], { stdio: ["ignore", "pipe", "pipe"] });
+export async function startJavaPlatform(): Promise<JavaPlatform> {
+  const child = spawn("java", ["-cp", await ensureJavaCore(), PLATFORM_MAIN, "--listen=127.0.0.1:0"], { stdio: ["ignore", "pipe", "pipe"] });
   let stdout = "";
   let stderr = "";
   child.stderr!.on("data", (chunk) => (stderr += chunk));

@@ -7,9 +7,9 @@ import { test } from "node:test";
 import { probeClassPath } from "./java_core.js";
 
 /** Runs the probe's JSON echo over `texts`; one answer line each. */
-function echo(texts: readonly string[]): string[] {
+async function echo(texts: readonly string[]): Promise<string[]> {
   const input = texts.map((text) => [...Array(text.length).keys()].map((i) => text.charCodeAt(i).toString(16).padStart(4, "0")).join("")).join("\n");
-  const run = spawnSync("java", ["-cp", probeClassPath(), "siteview.core.testing.CoreProbe", "json"], { input: `${input}\n`, encoding: "utf8" });
+  const run = spawnSync("java", ["-cp", await probeClassPath(), "siteview.core.testing.CoreProbe", "json"], { input: `${input}\n`, encoding: "utf8" });
   assert.equal(run.status, 0, run.stderr);
   return run.stdout.split("\n").slice(0, texts.length);
 }
@@ -27,8 +27,8 @@ const ROUND_TRIPS = [
   "1e400",
 ];
 
-test("values read and written back are JavaScript's own, numbers and escapes included", () => {
-  const answers = echo(ROUND_TRIPS);
+test("values read and written back are JavaScript's own, numbers and escapes included", async () => {
+  const answers = await echo(ROUND_TRIPS);
   ROUND_TRIPS.forEach((text, i) => assert.equal(answers[i], `ok ${JSON.stringify(JSON.parse(text))}`, text));
 });
 
@@ -55,8 +55,8 @@ const REFUSED: [string, string][] = [
   ['{"a":'.repeat(100_000), "Not JSON at position 2560: arrays and objects nest deeper than 512"],
 ];
 
-test("a text that is not JSON is refused, naming where and what was wrong; deep nesting is refused, not a crash", () => {
+test("a text that is not JSON is refused, naming where and what was wrong; deep nesting is refused, not a crash", async () => {
   for (const [text] of REFUSED) assert.throws(() => JSON.parse(text), SyntaxError, `${text.slice(0, 20)} is not JSON to Node either`);
-  const answers = echo(REFUSED.map(([text]) => text));
+  const answers = await echo(REFUSED.map(([text]) => text));
   REFUSED.forEach(([text, message], i) => assert.equal(answers[i], `error ${message}`, text.slice(0, 40)));
 });

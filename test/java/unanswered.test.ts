@@ -8,14 +8,14 @@ import { spawnSync } from "node:child_process";
 import { test } from "node:test";
 import { probeClassPath } from "./java_core.js";
 
-function run(): string[] {
-  const probe = spawnSync("java", ["-cp", probeClassPath(), "siteview.core.testing.CoreProbe", "unanswered"], { encoding: "utf8" });
+async function run(): Promise<string[]> {
+  const probe = spawnSync("java", ["-cp", await probeClassPath(), "siteview.core.testing.CoreProbe", "unanswered"], { encoding: "utf8" });
   assert.equal(probe.status, 0, probe.stderr);
   return probe.stdout.trimEnd().split("\n");
 }
 
-test("unanswered events get the web view's defaults after the timeout, and at once when the app side has gone", () => {
-  const lines = run();
+test("unanswered events get the web view's defaults after the timeout, and at once when the app side has gone", async () => {
+  const lines = await run();
   const answers = lines.filter((line) => !/^\d+ (error|refused): /.test(line));
   assert.deepEqual(answers, [
     "9999 live: {GeolocationPermissionsCallback=1, PermissionRequest=1, WebChromeClient=1, WebView=1}",

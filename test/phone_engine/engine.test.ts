@@ -13,6 +13,8 @@ import { after, before, describe, test } from "node:test";
 import { buildEngineExecutable, buildPhoneEngine, ENGINE_HOST_SOURCE } from "../../src/apk/engine.js";
 import { EngineBuildError } from "../../src/apk/phone_engine/commands.js";
 import { checkNativeFile, nativeFileProblems, readElfFacts } from "../../src/apk/phone_engine/native_check.js";
+import { gate } from "../../src/java/class_gate.js";
+import { mustCompile } from "../../src/java/javac.js";
 import { appSideBundles, type AppSideBundles } from "./app_side_bundle.js";
 import { runEngine } from "./engine_runs.js";
 import { startupTraffic } from "./traffic.js";
@@ -61,13 +63,11 @@ describe("the app side on the phone's engine", () => {
   test("AppSideEngine starts this machine's build of the engine on the JVM with the same start-up traffic, and its log and end are told", async (t) => {
     if (skip) return t.skip(skip);
     const classes = join(work, "classes");
-    execFileSync("javac", ["--release", "8", "-encoding", "UTF-8", "-d", classes,
-      join(JAVA_DIR, "siteview/core/LineSink.java"), ENGINE_JAVA, join(JAVA_DIR, "EngineDriver.java")], { stdio: "pipe" });
-    // --release 8: Java 8 class files (as dx takes) using only Java 8's library, older than what Android offers.
+    // The project's javac: Java 8 class files (as dx takes) using only Java 8's library, older than what Android offers.
+    await mustCompile("the engine's Java side", { sources: [join(JAVA_DIR, "siteview/core/LineSink.java"), ENGINE_JAVA, join(JAVA_DIR, "EngineDriver.java")], out: classes });
     const major = execFileSync("javap", ["-v", "-cp", classes, "siteview.engine.AppSideEngine"], { encoding: "utf8" });
     assert.match(major, /major version: 52/, "Java 8 class files, as dx takes");
-    const code = execFileSync("javap", ["-c", "-p", "-cp", classes, "siteview.engine.AppSideEngine", "siteview.engine.AppSideEngine$1", "siteview.engine.AppSideEngine$2"], { encoding: "utf8" });
-    assert.doesNotMatch(code, /invokedynamic/);
+    assert.deepEqual(await gate(classes, ["siteview.engine.AppSideEngine", "siteview.engine.AppSideEngine$1", "siteview.engine.AppSideEngine$2"]), [], "no invokedynamic, as dx takes");
     const driver = ["-cp", classes, "EngineDriver", dirname(host)];
     const [node, jvm] = await Promise.all([
       startupTraffic(process.execPath, [bundles.forNode], TRAFFIC),

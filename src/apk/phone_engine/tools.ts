@@ -3,7 +3,8 @@
 // readelf, xz for the source, and qemu to run the arm64 build here. On a fresh machine they come
 // from Debian's packages, installed by apt-get when running as root.
 
-import { EngineBuildError, haveCommand, mustRun } from "./commands.js";
+import { DebianInstallError, installDebianPackages } from "../../base/debian_packages.js";
+import { EngineBuildError, haveCommand } from "./commands.js";
 
 interface Tool {
   command: string;
@@ -37,10 +38,18 @@ export async function ensureEngineTools(say: (line: string) => void): Promise<vo
   if (process.getuid?.() !== 0 || !(await haveCommand("apt-get"))) {
     throw new EngineBuildError(`The phone's engine needs ${missing.join(", ")}, which this machine lacks: install them with sudo sh -c '${install}'`);
   }
-  say(`Phone engine: installing Debian's ${packages.join(" ")} (for ${missing.join(", ")}) ...`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  await mustRun("apt-get", ["update", "-qq"], { env });
-  await mustRun("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { env });
+  try {
+    await installDebianPackages({
+      aptGet: "apt-get",
+      packages,
+      env: process.env,
+      say,
+      before: `Phone engine: installing Debian's ${packages.join(" ")} (for ${missing.join(", ")}) ...`,
+    });
+  } catch (error) {
+    if (!(error instanceof DebianInstallError)) throw error;
+    throw new EngineBuildError(`Installing the phone engine's tools failed: ${error.message}. Then run: sudo sh -c '${install}'`);
+  }
   const still = await missingEngineTools();
   if (still.length > 0) throw new EngineBuildError(`apt-get installed ${packages.join(" ")}, but ${still.join(", ")} is still not on PATH`);
   say(`Phone engine: installed ${packages.join(" ")}.`);

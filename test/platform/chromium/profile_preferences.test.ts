@@ -3,19 +3,19 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { applyProfilePreferences } from "../../../src/platform/chromium/profile_preferences.js";
+import { applyProfilePreferences, PROFILE_PREFERENCES } from "../../../src/platform/chromium/profile_preferences.js";
 
-const OFF = {
-  credentials_enable_service: false,
-  profile: { password_manager_enabled: false, mixed_forms_warnings: false },
-  translate: { enabled: false },
-  printing: { enabled: false },
-  custom_handlers: { enabled: false },
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
-  payments: { can_make_payment_enabled: false },
-  protocol_handler: { allowed_origin_protocol_pairs: {} },
-  task_manager: { end_process_enabled: false },
-};
+/** What a profile holds once written: the table itself, read from the module rather than restated. */
+const OFF = JSON.parse(JSON.stringify(PROFILE_PREFERENCES)) as Record<string, Record<string, unknown>>;
+
+test("every preference written switches an offer off: each setting is false, and each allow-list is empty", () => {
+  const leaves = (value: unknown, path: string): [string, unknown][] =>
+    typeof value === "object" && value !== null && Object.keys(value).length > 0 ? Object.entries(value).flatMap(([key, inner]) => leaves(inner, `${path}.${key}`)) : [[path, value]];
+  for (const [path, value] of leaves(PROFILE_PREFERENCES, "")) {
+    if (/allowed_origin_protocol_pairs$/.test(path)) assert.deepEqual(value, {}, path);
+    else assert.equal(value, false, path);
+  }
+});
 
 async function tempDir(t: test.TestContext): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "profile-prefs-"));
@@ -26,7 +26,7 @@ async function tempDir(t: test.TestContext): Promise<string> {
 test("the browser's own offers (passwords, translation, printing, autofill, …) are switched off in the profile, keeping what it holds", async (t) => {
   const cases: [string, string | null, Record<string, unknown>][] = [
     ["a new profile", null, OFF],
-    ["a profile of the browser's", JSON.stringify({ profile: { name: "Person 1", password_manager_enabled: true }, translate: { enabled: true }, zoom: 2 }), { ...OFF, profile: { name: "Person 1", password_manager_enabled: false, mixed_forms_warnings: false }, zoom: 2 }],
+    ["a profile of the browser's", JSON.stringify({ profile: { name: "Person 1", password_manager_enabled: true }, translate: { enabled: true }, zoom: 2 }), { ...OFF, profile: { name: "Person 1", ...OFF["profile"] }, zoom: 2 }],
     ["a damaged file", "{oops", OFF],
     [
       "a scheme once allowed to open a program",

@@ -1,10 +1,10 @@
 // The gate every class passes before dx, which does not desugar: class file version 52 (Java 8)
 // at most, and no invokedynamic (a lambda, a method reference, a newer string concatenation).
-// Read with javap, for our classes and for every library jar.
+// Read with javap, for our classes and for every library jar, in the APK's build and in the tests.
 
 import { readdir } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
-import { mustRun } from "./run_tool.js";
+import { mustRun } from "../base/run_tool.js";
 
 export const MAX_CLASS_VERSION = 52;
 
@@ -52,7 +52,7 @@ export function gateProblems(javapOutput: string): GateProblem[] {
       continue;
     }
     const major = /^\s+major version: (\d+)$/.exec(line);
-    if (major && Number(major[1]) > MAX_CLASS_VERSION) problems.push({ file, problem: `its class file version is ${major[1]}, above ${MAX_CLASS_VERSION} (Java 8): compile it with -source 8 -target 8` });
+    if (major && Number(major[1]) > MAX_CLASS_VERSION) problems.push({ file, problem: `its class file version ${major[1]} is above ${MAX_CLASS_VERSION} (Java 8): compile it with -source 8 -target 8` });
     if (/^\s+\d+: invokedynamic\b/.test(line)) sawDynamic = true;
   }
   closeClass();
@@ -68,4 +68,11 @@ export async function gate(classpath: string, classes: readonly string[]): Promi
     problems.push(...gateProblems(run.stdout));
   }
   return problems;
+}
+
+/** The gate over every class of a compiled folder; a folder without classes is an error, not a pass. */
+export async function gateFolder(dir: string): Promise<GateProblem[]> {
+  const classes = await classesIn(dir);
+  if (classes.length === 0) throw new Error(`No class files under ${dir} to pass the gate`);
+  return gate(dir, classes);
 }
