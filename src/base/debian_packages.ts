@@ -5,7 +5,7 @@
 // failing on apt's own lock.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { closeSync, openSync, rmSync } from "node:fs";
+import { closeSync, existsSync, openSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -38,8 +38,14 @@ export class DebianInstallError extends Error {
   }
 }
 
-/** The lock that runs of apt-get from this project take in turn. */
-const LOCK = join(tmpdir(), "site-view-apt-get.lock");
+/** The lock that runs of apt-get from this project take in turn: the system's lock folder, where there is one. */
+const LOCK = join(existsSync("/run/lock") ? "/run/lock" : tmpdir(), "site-view-apt-get.lock");
+
+/**
+ * Takes the lock (flock, from util-linux, where there is one) and then becomes apt-get, which holds
+ * it until it ends: the process started is apt-get itself, so a stop that ends it ends apt-get.
+ */
+const UNDER_LOCK = 'exec 9>>"$0" && { ! command -v flock >/dev/null || flock -w 900 9; } && exec "$@"';
 
 /** The apt-get steps for `packages`, in order. */
 export function aptGetSteps(packages: readonly string[]): string[][] {
@@ -69,17 +75,11 @@ export async function installDebianPackages(install: DebianInstall): Promise<voi
   if (install.after !== undefined) install.say(install.after);
 }
 
-/** Runs apt-get under the lock (flock, from util-linux) where there is one; resolves 0 or how it ended. */
-async function run(aptGet: string, args: readonly string[], env: NodeJS.ProcessEnv, output: number, onChild?: (child: ChildProcess) => void): Promise<0 | string> {
-  const locked = await started("flock", ["-w", "900", LOCK, aptGet, ...args], env, output, onChild);
-  return locked ?? (await started(aptGet, args, env, output, onChild)) ?? `could not be run`;
-}
-
-/** Resolves how the command ended, or null when it could not be started at all. */
-function started(command: string, args: readonly string[], env: NodeJS.ProcessEnv, output: number, onChild?: (child: ChildProcess) => void): Promise<0 | string | null> {
+/** Runs apt-get under the lock; resolves 0 or how it ended. */
+function run(aptGet: string, args: readonly string[], env: NodeJS.ProcessEnv, output: number, onChild?: (child: ChildProcess) => void): Promise<0 | string> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: ["ignore", output, output] });
-    child.on("error", () => resolve(null));
+    const child = spawn("/bin/sh", ["-c", UNDER_LOCK, LOCK, aptGet, ...args], { env, stdio: ["ignore", output, output] });
+    child.on("error", (error) => resolve(`could not be run (${error.message})`));
     child.on("exit", (status, signal) => resolve(status === 0 ? 0 : signal ? `ended by ${signal}` : `exited with ${status}`));
     onChild?.(child);
   });

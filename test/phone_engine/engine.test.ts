@@ -86,7 +86,9 @@ describe("the app side on the phone's engine", () => {
     assert.equal(crashed.status, 0, crashed.stderr);
     assert.match(crashed.stderr, /^log: Cannot go on: Error: boom\nlog: {5}at <anonymous> \(app-side\.js:1:\d+\)\nlog: The app side's engine ended with status 1\.\nended by itself\n$/);
     const closed = await runEngine(["java", ...driver, script], { close: true });
-    assert.deepEqual(closed, { stdout: [], stderr: "log: first\nlog: second\nclosed\n", status: 0 }, "close() tells no end");
+    // Closed at once: how much of its log came before is a race; no end is told, and nothing it says once cut off.
+    assert.deepEqual({ stdout: closed.stdout, status: closed.status }, { stdout: [], status: 0 });
+    assert.match(closed.stderr, /^(log: first\n(log: second\n)?)?closed\n$/, "close() tells no end");
     const missing = await runEngine(["java", "-cp", classes, "EngineDriver", work, script]);
     assert.equal(missing.status, 2);
     assert.match(missing.stderr, /^start failed: The app side's engine \S+\/libapp_side_engine\.so is missing: the APK must carry it as lib\/arm64-v8a\/libapp_side_engine\.so/);

@@ -182,13 +182,14 @@ public final class AppSideEngine {
                 for (int i = 0; i < n; i++) {
                     if (chunk[i] != '\n') continue;
                     line.write(chunk, start, i - start);
-                    sink.line(new String(line.toByteArray(), UTF_8));
+                    // Once closed, what the app side still says (its words on being cut off) is ours to drop.
+                    if (!isClosed()) sink.line(new String(line.toByteArray(), UTF_8));
                     line.reset();
                     start = i + 1;
                 }
                 line.write(chunk, start, n - start);
             }
-            if (line.size() > 0) sink.line(new String(line.toByteArray(), UTF_8));
+            if (line.size() > 0 && !isClosed()) sink.line(new String(line.toByteArray(), UTF_8));
         } catch (IOException e) {
             if (!isClosed()) log.line("Reading the app side's " + what + " failed: " + e.getMessage());
         } finally {
