@@ -4,10 +4,10 @@
 
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { before, test } from "node:test";
+import { after, before, test } from "node:test";
 import { PNG } from "pngjs";
 import { badging, inspectDex, isAligned, unpack, verifySignature, type ApkContents } from "../../src/apk/apk_checks.js";
 import { readMemberList } from "../../src/apk/framework_members.js";
@@ -57,6 +57,11 @@ before(async () => {
   printed.push(...built.out);
   apk = join(dir, "dist", "Fixture-Site.apk");
   contents = await unpack(apk);
+});
+
+after(async () => {
+  await contents?.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 test("the APK is signed for min-sdk 24 with v2 and v3 signatures only, by the key whose fingerprint the command printed, and zip-aligned", { skip }, async () => {
