@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { accessSync, closeSync, constants, openSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { resolveChromiumExecutable } from "../platform/chromium/executable.js";
+import { resolveChromiumExecutable } from "../platform/chromium/index.js";
 import { setUpChild } from "./early_stop.js";
 
 export const INSTALL_COMMAND = "apt-get update && apt-get install -y chromium";

@@ -3,7 +3,7 @@
 // the web view reported doing by itself.
 
 import type { TraceRecord, Value } from "../channel/index.js";
-import { PERMISSION_RESOURCES } from "../platform/engine.js";
+import { PERMISSION_RESOURCES } from "../protocol/index.js";
 import { API_RULES, DIALOG_RULES } from "./api_uses.js";
 import type { FindingInput } from "./findings.js";
 

@@ -56,7 +56,7 @@ export class PageBridge {
     session.on("Runtime.executionContextsCleared", () => this.contexts.clear());
     session.on("Runtime.bindingCalled", (event) => this.received(event.name, event.payload, event.executionContextId));
     session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined && this.locationPrompts > 0) host.sink.geolocationHidePrompt();
+      if (frame.parentId === undefined && this.locationPrompts > 0) host.sink.raise("onGeolocationPermissionsHidePrompt");
     });
   }
 
@@ -120,7 +120,7 @@ export class PageBridge {
   private async media(origin: string, audio: boolean, video: boolean, seq: string): Promise<boolean> {
     if (!audio && !video) return false;
     const asked = [...(video ? [PERMISSION_RESOURCES.videoCapture] : []), ...(audio ? [PERMISSION_RESOURCES.audioCapture] : [])];
-    const granted = await this.host.sink.permissionRequest(origin, asked).catch((error: unknown) => {
+    const granted = await this.host.sink.raise("onPermissionRequest", origin, asked).catch((error: unknown) => {
       this.host.session.failed(error);
       return [] as string[];
     });
@@ -132,7 +132,7 @@ export class PageBridge {
 
   /** One resource that the app grants or denies through its permission answer; granted, Chromium's own permission (if any) opens for the one call. */
   private async resource(origin: string, resource: string, names: WebPermission[], seq: string): Promise<boolean> {
-    const granted = await this.host.sink.permissionRequest(origin, [resource]).catch((error: unknown) => {
+    const granted = await this.host.sink.raise("onPermissionRequest", origin, [resource]).catch((error: unknown) => {
       this.host.session.failed(error);
       return [] as string[];
     });
@@ -146,7 +146,7 @@ export class PageBridge {
     this.locationPrompts++;
     let answer;
     try {
-      answer = await this.host.sink.geolocationShowPrompt(origin);
+      answer = await this.host.sink.raise("onGeolocationPermissionsShowPrompt", origin);
     } catch (error) {
       this.host.session.failed(error);
       return false;

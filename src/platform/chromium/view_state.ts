@@ -130,8 +130,8 @@ export class ViewState {
     if (now === this.fullscreen) return;
     this.fullscreen = now;
     await this.applyMetrics();
-    if (now) this.sink.showCustomView();
-    else this.sink.hideCustomView();
+    if (now) this.sink.raise("onShowCustomView");
+    else this.sink.raise("onHideCustomView");
   }
 
   /** Android reports the web view's scroll in the view's own (physical) pixels. */
@@ -142,7 +142,7 @@ export class ViewState {
     const old = this.scroll;
     if (next.left === old.left && next.top === old.top) return;
     this.scroll = next;
-    this.sink.scrollChanged(next.left, next.top, old.left, old.top);
+    this.sink.raise("onScrollChanged", next.left, next.top, old.left, old.top);
   }
 
   /**
