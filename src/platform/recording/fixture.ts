@@ -42,7 +42,7 @@ const onDevice = (event: string, raise: Raiser): Raiser => (raising) => {
 };
 
 /** Every event of the protocol, and how the fixture raises it, with fixed arguments. */
-const RAISERS: EventTable<Raiser> = {
+export const RAISERS: EventTable<Raiser> = {
   WebChromeClient: {
     onProgressChanged: ({ webView }) => webView.raise.progressChanged(100),
     onConsoleMessage: ({ webView, url }) => webView.raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
