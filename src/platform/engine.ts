@@ -3,18 +3,6 @@
 
 import type { ConsoleMessage, CoversEvents, FileChooserParams, Rect, ReportCall, ScreenMetrics, SettingName, Size, Touch } from "../protocol/index.js";
 
-// The wire's own values and the settings' names are the protocol's; they are offered here too, as
-// the platform side's seam speaks in them.
-export {
-  ANDROID_DEFAULT_SETTINGS,
-  PERMISSION_RESOURCES,
-  SETTING_NAMES,
-  type ConsoleLevel,
-  type ConsoleMessage,
-  type FileChooserMode,
-  type FileChooserParams,
-  type SettingName,
-} from "../protocol/index.js";
 
 export interface GeolocationAnswer {
   allow: boolean;

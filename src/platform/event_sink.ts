@@ -6,14 +6,12 @@
 import { errorText } from "../base/index.js";
 import type { EventApi, EventArgs, EventName, EventReply } from "../protocol/index.js";
 import { endCustomView, type ModelContext } from "./context.js";
-import type { ScreenMetrics } from "../protocol/index.js";
+import type { ConsoleMessage, FileChooserParams, ScreenMetrics } from "../protocol/index.js";
 import type {
-  ConsoleMessage,
   EngineEvent,
   EngineEventAnswer,
   EngineEventArgs,
   EngineEventName,
-  FileChooserParams,
   GeolocationAnswer,
   PlatformReport,
   WebViewEventSink,

@@ -1,7 +1,8 @@
 // The host's end of the page script's binding: each message is checked, tied to the frame that
 // sent it (its origin comes from Chromium, never from the page), and can only raise that page's own
 // events. Answers go back through a raw evaluation that carries no user gesture.
-import { PERMISSION_RESOURCES, type WebViewEventSink } from "../engine.js";
+import { PERMISSION_RESOURCES } from "../../protocol/index.js";
+import type { WebViewEventSink } from "../engine.js";
 import { isLoadableWindowUrl, isSecureOrigin, parsePageMessage, type PageMessage, type WindowRequest } from "./page_messages.js";
 import type { PageSession } from "./session.js";
 

@@ -1,6 +1,7 @@
 // Script dialogs and file choosers: raised to the app, and each answer applied to the page.
 import type { Protocol } from "./protocol.js";
-import { raiseScriptDialog, type FileChooserParams, type ScriptDialog, type ScriptDialogAnswer, type WebViewEventSink } from "../engine.js";
+import type { FileChooserParams } from "../../protocol/index.js";
+import { raiseScriptDialog, type ScriptDialog, type ScriptDialogAnswer, type WebViewEventSink } from "../engine.js";
 import { isAbsolute } from "node:path";
 import type { PageSession } from "./session.js";
 

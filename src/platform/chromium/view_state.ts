@@ -2,7 +2,8 @@
 // view's while full-screen), the initial zoom, the full-screen state and the scroll report.
 import { SHOW_CARET } from "./caret_into_view.js";
 import type { Rect } from "../../protocol/index.js";
-import type { SettingName, WebViewEventSink } from "../engine.js";
+import type { SettingName } from "../../protocol/index.js";
+import type { WebViewEventSink } from "../engine.js";
 import { ZOOM_CONTEXT_SCRIPT, type ZoomContext, type ZoomTarget } from "./double_tap.js";
 import { deviceMetrics, type ScreenInfo } from "./layout.js";
 import type { PageSession } from "./session.js";

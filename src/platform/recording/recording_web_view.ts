@@ -1,17 +1,13 @@
 // One recorded web view: logs every engine call in order, keeps the state those calls leave behind,
 // and lets a test raise the web view's events and read what the app answered.
 
-import type { Rect, Touch } from "../../protocol/index.js";
+import { ANDROID_DEFAULT_SETTINGS, type ConsoleMessage, type FileChooserParams, type Rect, type SettingName, type Touch } from "../../protocol/index.js";
 import {
-  ANDROID_DEFAULT_SETTINGS,
   raiseScriptDialog,
-  type ConsoleMessage,
-  type FileChooserParams,
   type GeolocationAnswer,
   type PlatformReport,
   type ScriptDialog,
   type ScriptDialogAnswer,
-  type SettingName,
   type WebViewEngine,
   type WebViewEventSink,
 } from "../engine.js";

@@ -1,7 +1,8 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { PERMISSION_RESOURCES, type SettingName, type WebViewEngine } from "../../../src/platform/engine.js";
+import { PERMISSION_RESOURCES, type SettingName } from "../../../src/protocol/index.js";
+import type { WebViewEngine } from "../../../src/platform/engine.js";
 import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
