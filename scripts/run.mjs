@@ -13,6 +13,7 @@
 // ends what it started, waits for it, and says so in one line.
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -255,7 +256,9 @@ switch (command) {
     await compile();
     pruneStaleTests();
     await needChromium();
-    await runChild(["--expose-gc", "--enable-source-maps", "--test", ...rest, ...testFiles()]);
+    // Most test files wait on a browser or a child process rather than compute: at least three run
+    // side by side, even on two cores (the runner's own default there is one at a time).
+    await runChild(["--expose-gc", "--enable-source-maps", "--test", `--test-concurrency=${Math.max(3, availableParallelism() - 1)}`, ...rest, ...testFiles()]);
     break;
   case "bench":
     await compile();
