@@ -185,7 +185,7 @@ function flagForm<T extends FlagTable>(command: CommandFlags<T>, flag: string): 
 export function usageText<T extends FlagTable>(command: CommandFlags<T>): string {
   const rows: [string, string][] = [...Object.keys(command.flags).map((flag): [string, string] => [flagForm(command, flag), command.flags[flag]!.help]), ["--help", HELP_LINE]];
   const width = Math.max(...rows.map(([form]) => form.length)) + 2;
-  const lines = rows.flatMap(([form, help]) => help.split("\n").map((line, at) => `  ${(at === 0 ? form : "").padEnd(width)} ${line}`.trimEnd()));
+  const lines = rows.flatMap(([form, help]) => help.split("\n").map((line, at) => `  ${(at === 0 ? form : "").padEnd(width)}${line}`.trimEnd()));
   return [`Usage: ${command.command} -- ${command.synopsis ?? "[flags]"}`, ...lines, ...(command.notes ?? [])].join("\n");
 }
 
