@@ -5,6 +5,8 @@ const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
 const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
 const HOSTS = "launcher|driver|preflight|conformance|phone|apk";
 const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
+/** What a host may import of a platform side: the layer's index and each side's index. */
+const PLATFORM_FACES = "^src/platform/(index|chromium/index|recording/index)\\.(ts|js)$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -22,6 +24,27 @@ module.exports = {
       severity: "error",
       from: { path: "^src/platform/" },
       to: { path: `${WEB_VIEW_APP_SIDE}|^src/(${HOSTS})/` },
+    },
+    {
+      name: "app-side-knows-no-transport",
+      comment: "The app side speaks the channel; which byte stream carries it is its host's choice.",
+      severity: "error",
+      from: { path: APP_SIDE },
+      to: { path: "^src/transport/" },
+    },
+    {
+      name: "toolkit-knows-no-channel",
+      comment: "The toolkit lays out and embeds native views; what puts them on the channel is the web view's or the host's.",
+      severity: "error",
+      from: { path: "^src/toolkit/" },
+      to: { path: "^src/channel/" },
+    },
+    {
+      name: "host-reaches-platform-side-by-its-index",
+      comment: "A host composes a platform side through what its index offers, never through its internals.",
+      severity: "error",
+      from: { path: `^src/(${HOSTS})/` },
+      to: { path: "^src/platform/", pathNot: PLATFORM_FACES },
     },
     {
       name: "platform-side-knows-no-toolkit",

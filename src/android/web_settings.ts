@@ -1,9 +1,15 @@
 import type { AppEnd } from "../channel/index.js";
-import type { SettingName } from "../protocol/index.js";
+import { SETTING_NAMES, type SettingName } from "../protocol/index.js";
 import type { WebView } from "./web_view.js";
 import { unawaited } from "../base/index.js";
 
-/** App-side proxy of Android's `WebSettings`, bound to one web view. */
+/** One setter for each setting the protocol lists (`setJavaScriptEnabled(flag)`, …), each sent as its request. */
+export type SettingSetters = { readonly [N in SettingName]: (flag: boolean) => Promise<void> };
+
+/** App-side proxy of Android's `WebSettings`, bound to one web view; its setters are made from the protocol's list. */
+// The interface gives the class the setters its prototype gets below.
+export interface WebSettings extends SettingSetters {}
+
 export class WebSettings {
   readonly id: number;
 
@@ -12,32 +18,16 @@ export class WebSettings {
     unawaited(channel.request("WebSettings", "new", this.id, [webView.id]));
   }
 
-  setJavaScriptEnabled(flag: boolean): Promise<void> {
-    return this.set("setJavaScriptEnabled", flag);
+  /** Sends one setting; what each setter does. */
+  set(name: SettingName, flag: boolean): Promise<void> {
+    return this.channel.request("WebSettings", name, this.id, [flag]).then(() => undefined);
   }
-  setDomStorageEnabled(flag: boolean): Promise<void> {
-    return this.set("setDomStorageEnabled", flag);
-  }
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void> {
-    return this.set("setJavaScriptCanOpenWindowsAutomatically", flag);
-  }
-  setSupportMultipleWindows(flag: boolean): Promise<void> {
-    return this.set("setSupportMultipleWindows", flag);
-  }
-  setLoadWithOverviewMode(flag: boolean): Promise<void> {
-    return this.set("setLoadWithOverviewMode", flag);
-  }
-  setUseWideViewPort(flag: boolean): Promise<void> {
-    return this.set("setUseWideViewPort", flag);
-  }
-  setDisplayZoomControls(flag: boolean): Promise<void> {
-    return this.set("setDisplayZoomControls", flag);
-  }
-  setBuiltInZoomControls(flag: boolean): Promise<void> {
-    return this.set("setBuiltInZoomControls", flag);
-  }
+}
 
-  private set(method: SettingName, flag: boolean): Promise<void> {
-    return this.channel.request("WebSettings", method, this.id, [flag]).then(() => undefined);
-  }
+for (const name of SETTING_NAMES) {
+  Object.defineProperty(WebSettings.prototype, name, {
+    value(this: WebSettings, flag: boolean): Promise<void> {
+      return this.set(name, flag);
+    },
+  });
 }

@@ -1,7 +1,7 @@
 // Reading a batch that arrived from the other end. Anything that is not a message of this channel
 // is refused with what was wrong, never thrown at the transport and never taken as something else.
 
-import { errorText } from "../base/index.js";
+import { errorText, shorten } from "../base/index.js";
 import type { ApiName, ErrorMessage, Message } from "../protocol/index.js";
 
 const KINDS = new Set(["request", "event", "report", "reply", "error"]);
@@ -19,7 +19,7 @@ export interface Refusal {
 function describe(value: unknown): string {
   if (value === undefined) return "nothing";
   const text = JSON.stringify(value);
-  return text.length > 60 ? `${text.slice(0, 59)}…` : text;
+  return shorten(text, 60);
 }
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;

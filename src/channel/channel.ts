@@ -235,7 +235,7 @@ export class AppEnd {
     };
     if (this.outbox.closed) return Promise.reject(Object.assign(error, { message: `Channel closed: ${api}.${method} on ${target}` }));
     const promise = new Promise<Value>((resolve, reject) => this.pending.set(message.id, { resolve, reject, error }));
-    this.record({ dir: "out", kind: "request", api, method, target, args: message.args });
+    this.record({ dir: "out", kind: "request", api, method, target, args: message.args, id: message.id });
     this.outbox.send(message);
     return promise;
   }
@@ -279,8 +279,8 @@ export class AppEnd {
       else if (message.kind === "request") this.answer(errorFor(message, new Error(`The app side takes no requests: ${message.api}.${message.method}`)));
       else {
         this.record(message.kind === "reply"
-          ? { dir: "in", kind: "reply", api: message.api, method: message.method, target: message.target, result: message.result }
-          : { dir: "in", kind: "error", api: message.api, method: message.method, target: message.target, message: message.message });
+          ? { dir: "in", kind: "reply", api: message.api, method: message.method, target: message.target, result: message.result, id: message.id }
+          : { dir: "in", kind: "error", api: message.api, method: message.method, target: message.target, message: message.message, id: message.id });
         const problem = settle(this.pending, message, resultProblem);
         if (problem !== null) this.refusals.tell(problem);
       }
@@ -292,8 +292,8 @@ export class AppEnd {
    * does not describe is also refused, and the refusal listeners told what was wrong with it.
    */
   private handleReport(report: ReportMessage): void {
-    const { api, method, target, args } = report;
-    this.record({ dir: "in", kind: "report", api, method, target, args });
+    const { id, api, method, target, args } = report;
+    this.record({ dir: "in", kind: "report", api, method, target, args, id });
     const problem = reportProblem(api, method, args);
     if (problem !== null) this.refusals.tell(`A report on ${target} was refused: ${problem}`);
   }
@@ -305,8 +305,8 @@ export class AppEnd {
   }
 
   private async handleEvent(event: EventMessage): Promise<void> {
-    const { api, method, target, args } = event;
-    this.record({ dir: "in", kind: "event", api, method, target, args });
+    const { id, api, method, target, args } = event;
+    this.record({ dir: "in", kind: "event", api, method, target, args, id });
     const receiver = this.receivers.get(target);
     try {
       const problem = eventProblem(api, method, args);
@@ -321,10 +321,10 @@ export class AppEnd {
   }
 
   private answer(message: ReplyMessage | ErrorMessage): void {
-    const { api, method, target } = message;
+    const { id, api, method, target } = message;
     this.record(message.kind === "reply"
-      ? { dir: "out", kind: "reply", api, method, target, result: message.result }
-      : { dir: "out", kind: "error", api, method, target, message: message.message });
+      ? { dir: "out", kind: "reply", api, method, target, result: message.result, id }
+      : { dir: "out", kind: "error", api, method, target, message: message.message, id });
     this.outbox.send(message);
   }
 

@@ -2,6 +2,7 @@
 // checked through the channel alone.
 
 import type { Value } from "../channel/index.js";
+import type { AnyEventNameOf, EventApi, EventName, EventReply, EventTable, Protocol } from "../protocol/index.js";
 
 /** A request the app is expected to send in answer to something, each answered without an error. */
 export interface Expected {
@@ -14,8 +15,8 @@ export interface Expected {
 /** One event the web view raises, the app's reply to it, and what the app sends after it. */
 export interface EventRow {
   kind: "event";
-  api: "WebChromeClient" | "WebView" | "Device";
-  event: string;
+  api: EventApi;
+  event: AnyEventNameOf<Protocol>;
   reply: Value;
   then: Expected[];
   /**
@@ -70,36 +71,77 @@ export type Row = EventRow | DeviceRow | RefusalRow;
  */
 export const CONFORMANCE_START_URL = "https://conformance.invalid/";
 
-const event = (api: EventRow["api"], name: string, reply: Value, page: EventRow["page"], then: Expected[] = []): EventRow => ({
-  kind: "event",
-  api,
-  event: name,
-  reply,
-  then,
-  page,
-});
+/** The row of event `name` of `api`, with the app's reply it expects (of the event's reply type). */
+function event<A extends EventApi, M extends EventName<A>>(api: A, name: M, reply: EventReply<A, M>, page: EventRow["page"], then: Expected[] = []): EventRow {
+  return { kind: "event", api, event: name as AnyEventNameOf<Protocol>, reply: reply as Value, then, page };
+}
 const onLoad = (file: string) => ({ file, tap: false });
 const onTap = (file: string) => ({ file, tap: true });
 const answered = (api: string, method: string, lastArgs?: Value[]): Expected => (lastArgs ? { api, method, lastArgs } : { api, method });
 
+/**
+ * The row of every event of the protocol, one each: an event added there is owed a row here (and a
+ * place in ROWS, which a test checks).
+ */
+export const EVENT_ROWS: EventTable<EventRow> = {
+  WebChromeClient: {
+    onProgressChanged: event("WebChromeClient", "onProgressChanged", null, onLoad("progress.html")),
+    onConsoleMessage: event("WebChromeClient", "onConsoleMessage", null, onLoad("console.html")),
+    onJsAlert: event("WebChromeClient", "onJsAlert", null, onLoad("alert.html")),
+    onJsConfirm: event("WebChromeClient", "onJsConfirm", false, onLoad("confirm.html")),
+    onJsPrompt: event("WebChromeClient", "onJsPrompt", "", onLoad("prompt.html")),
+    onPermissionRequest: event("WebChromeClient", "onPermissionRequest", null, onLoad("camera.html"), [answered("PermissionRequest", "deny", [])]),
+    onGeolocationPermissionsShowPrompt: event("WebChromeClient", "onGeolocationPermissionsShowPrompt", null, onLoad("location.html"), [
+      answered("GeolocationPermissionsCallback", "invoke", [false, false]),
+    ]),
+    onGeolocationPermissionsHidePrompt: event("WebChromeClient", "onGeolocationPermissionsHidePrompt", null, {
+      none: "a web view raises it only when a page navigates away while a location prompt waits, and the app answers every prompt at once",
+    }),
+    onShowFileChooser: event("WebChromeClient", "onShowFileChooser", [], onTap("chooser.html")),
+    // The app shows the handed-over View on a full-screen page of its own: it embeds it and lays it out.
+    onShowCustomView: event("WebChromeClient", "onShowCustomView", null, onTap("fullscreen.html"), [answered("EmbeddedView", "new"), answered("EmbeddedView", "layout")]),
+    onHideCustomView: { ...event("WebChromeClient", "onHideCustomView", null, onTap("fullscreen_leave.html")), during: "full-screen" },
+  },
+  WebView: {
+    onScrollChanged: event("WebView", "onScrollChanged", null, onLoad("scroll.html")),
+  },
+  Device: {
+    // The host's keyboard comes up for the field, the screen's new metrics go to the platform side
+    // and the web view is laid out above the keyboard; all of it again as the keyboard goes.
+    onEditableFocus: {
+      ...event("Device", "onEditableFocus", null, onTap("focus.html"), [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")]),
+      lastArgs: [true],
+      undo: { lastArgs: [false], then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")] },
+    },
+    // Only a phone raises the two: the recording side's fixture raises them here. The simulated host
+    // takes the phone's screen and tells it back as every change of its own, and lays the web view out on it.
+    onMetricsChanged: event("Device", "onMetricsChanged", null, { none: "only a phone raises it, with its own screen" }, [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")]),
+    onBackPressed: {
+      // The system back action on the full-screen page pops it, as the simulated phone's back does.
+      ...event("Device", "onBackPressed", null, { none: "only a phone raises it, for its system back action" }, [
+        answered("CustomViewCallback", "onCustomViewHidden"),
+        answered("EmbeddedView", "dispose"),
+      ]),
+      during: "full-screen",
+    },
+  },
+};
+
+const { WebChromeClient: chrome, WebView: view, Device: device } = EVENT_ROWS;
+
 /** In the order they run: a later row may stand on an earlier one (back leaves the full-screen page the row before it showed). */
 export const ROWS: readonly Row[] = [
-  event("WebChromeClient", "onProgressChanged", null, onLoad("progress.html")),
-  event("WebChromeClient", "onConsoleMessage", null, onLoad("console.html")),
-  event("WebChromeClient", "onJsAlert", null, onLoad("alert.html")),
-  event("WebChromeClient", "onJsConfirm", false, onLoad("confirm.html")),
-  event("WebChromeClient", "onJsPrompt", "", onLoad("prompt.html")),
-  event("WebChromeClient", "onPermissionRequest", null, onLoad("camera.html"), [answered("PermissionRequest", "deny", [])]),
-  event("WebChromeClient", "onGeolocationPermissionsShowPrompt", null, onLoad("location.html"), [
-    answered("GeolocationPermissionsCallback", "invoke", [false, false]),
-  ]),
-  event("WebChromeClient", "onGeolocationPermissionsHidePrompt", null, {
-    none: "a web view raises it only when a page navigates away while a location prompt waits, and the app answers every prompt at once",
-  }),
-  event("WebChromeClient", "onShowFileChooser", [], onTap("chooser.html")),
-  event("WebView", "onScrollChanged", null, onLoad("scroll.html")),
-  // The app shows the handed-over View on a full-screen page of its own: it embeds it and lays it out.
-  event("WebChromeClient", "onShowCustomView", null, onTap("fullscreen.html"), [answered("EmbeddedView", "new"), answered("EmbeddedView", "layout")]),
+  chrome.onProgressChanged,
+  chrome.onConsoleMessage,
+  chrome.onJsAlert,
+  chrome.onJsConfirm,
+  chrome.onJsPrompt,
+  chrome.onPermissionRequest,
+  chrome.onGeolocationPermissionsShowPrompt,
+  chrome.onGeolocationPermissionsHidePrompt,
+  chrome.onShowFileChooser,
+  view.onScrollChanged,
+  chrome.onShowCustomView,
   {
     kind: "device",
     name: "system back on the full-screen page: CustomViewCallback.onCustomViewHidden, EmbeddedView.dispose",
@@ -107,31 +149,16 @@ export const ROWS: readonly Row[] = [
     then: [answered("CustomViewCallback", "onCustomViewHidden"), answered("EmbeddedView", "dispose")],
     events: [{ api: "WebChromeClient", event: "onHideCustomView" }],
   },
-  { ...event("WebChromeClient", "onHideCustomView", null, onTap("fullscreen_leave.html")), during: "full-screen" },
-  {
-    // The host's keyboard comes up for the field, the screen's new metrics go to the platform side
-    // and the web view is laid out above the keyboard; all of it again as the keyboard goes.
-    ...event("Device", "onEditableFocus", null, onTap("focus.html"), [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")]),
-    lastArgs: [true],
-    undo: { lastArgs: [false], then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")] },
-  },
+  chrome.onHideCustomView,
+  device.onEditableFocus,
   {
     kind: "device",
     name: "turning the phone: Device.setMetrics, EmbeddedView.layout",
     action: "rotate",
     then: [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")],
   },
-  // Only a phone raises the two: the recording side's fixture raises them here. The simulated host
-  // takes the phone's screen and tells it back as every change of its own, and lays the web view out on it.
-  event("Device", "onMetricsChanged", null, { none: "only a phone raises it, with its own screen" }, [answered("Device", "setMetrics"), answered("EmbeddedView", "layout")]),
-  {
-    // The system back action on the full-screen page pops it, as the simulated phone's back does.
-    ...event("Device", "onBackPressed", null, { none: "only a phone raises it, for its system back action" }, [
-      answered("CustomViewCallback", "onCustomViewHidden"),
-      answered("EmbeddedView", "dispose"),
-    ]),
-    during: "full-screen",
-  },
+  device.onMetricsChanged,
+  device.onBackPressed,
   // Last of the rows that touch the page: a tap's click may reach the page loaded after it, which no
   // row does from here on.
   { kind: "device", name: "a tap on the web view: EmbeddedView.touch", action: "tap", then: [answered("EmbeddedView", "touch"), answered("EmbeddedView", "touch")] },

@@ -2,7 +2,7 @@
 // box: everything is caused and read through the channel and the host's device alone.
 
 import { fileURLToPath } from "node:url";
-import { errorText } from "../base/index.js";
+import { errorText, shorten } from "../base/index.js";
 import type { TraceRecord, Value } from "../channel/index.js";
 import { resultProblem } from "../protocol/index.js";
 import { startSiteServer, type SiteServer } from "../site_server/index.js";
@@ -104,8 +104,7 @@ function startupRow(trace: readonly TraceRecord[], index: number): RowResult {
 
 /** An argument as a row's name shows it: long objects (the screen's metrics) cut short. */
 function shortJson(value: Value): string {
-  const text = JSON.stringify(value);
-  return text.length > 48 ? `${text.slice(0, 47)}…` : text;
+  return shorten(JSON.stringify(value), 48);
 }
 
 /**

@@ -1,6 +1,6 @@
 // Waits for what the table expects to show in the app side's trace, and reads the trace from a mark.
 
-import type { AppEnd, TraceRecord } from "../channel/index.js";
+import { answerIn, type AppEnd, type TraceRecord } from "../channel/index.js";
 
 /** What a row found wrong; its message is the row's FAIL line. */
 export class RowFailure extends Error {
@@ -96,24 +96,12 @@ export function findFrom(records: readonly TraceRecord[], from: number, match: (
 
 /** The answer (reply or error) that came in for the request at `index`. */
 export function answerTo(records: readonly TraceRecord[], index: number): TraceRecord | undefined {
-  const request = records[index]!;
-  const at = findFrom(
-    records,
-    index + 1,
-    (r) => r.dir === "in" && (r.kind === "reply" || r.kind === "error") && r.api === request.api && r.method === request.method && r.target === request.target,
-  );
-  return at === undefined ? undefined : records[at];
+  return answerIn(records, index);
 }
 
 /** The reply (or error) the app sent to the event at `index`. */
 export function replyTo(records: readonly TraceRecord[], index: number): TraceRecord | undefined {
-  const event = records[index]!;
-  const at = findFrom(
-    records,
-    index + 1,
-    (r) => r.dir === "out" && (r.kind === "reply" || r.kind === "error") && r.api === event.api && r.method === event.method && r.target === event.target,
-  );
-  return at === undefined ? undefined : records[at];
+  return answerIn(records, index);
 }
 
 /** A record as a reader of the FAIL line needs it. */

@@ -2,9 +2,20 @@
 // trace records. Each entry names the event as the app saw it (the event with the app's reply, the
 // app's own answering request, the platform side's report) and carries the details as data.
 
-import { Listeners } from "../base/index.js";
-import type { Value } from "../channel/index.js";
-import type { TraceRecord } from "../channel/index.js";
+import { Listeners, oneLine, shorten } from "../base/index.js";
+import { TraceReader, type AnsweredEvent, type Answer, type TraceRecord, type TracedEvent, type TracedRequest, type Value } from "../channel/index.js";
+import {
+  PERMISSION_RESOURCES,
+  type EventApi,
+  type EventApiOf,
+  type EventName,
+  type EventNameOf,
+  type Protocol,
+  type ProtocolShape,
+  type ReportApi,
+  type ReportDetails,
+  type ReportName,
+} from "../protocol/index.js";
 
 export type AppLogKind =
   | "dialog"
@@ -66,9 +77,7 @@ const URL_LIMIT = 160;
 
 /** `text` on one line, cut to `limit` characters with an ellipsis. */
 export function cut(text: string, limit = TEXT_LIMIT): string {
-  const line = text.replace(/\r\n|[\r\n\u2028\u2029]/g, " ⏎ ").replace(/[\u0000-\u001f\u007f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, "0")}`);
-  const chars = [...line];
-  return chars.length <= limit ? line : `${chars.slice(0, limit - 1).join("")}…`;
+  return shorten(oneLine(text), limit);
 }
 
 function quoted(text: string): string {
@@ -76,10 +85,10 @@ function quoted(text: string): string {
 }
 
 const RESOURCE_NAMES: Record<string, string> = {
-  "android.webkit.resource.VIDEO_CAPTURE": "camera",
-  "android.webkit.resource.AUDIO_CAPTURE": "microphone",
-  "android.webkit.resource.PROTECTED_MEDIA_ID": "protected media",
-  "android.webkit.resource.MIDI_SYSEX": "MIDI system exclusive messages",
+  [PERMISSION_RESOURCES.videoCapture]: "camera",
+  [PERMISSION_RESOURCES.audioCapture]: "microphone",
+  [PERMISSION_RESOURCES.protectedMediaId]: "protected media",
+  [PERMISSION_RESOURCES.midiSysex]: "MIDI system exclusive messages",
 };
 
 const CHOOSER_MODES: Record<number, string> = { 0: "open", 1: "open multiple", 3: "save" };
@@ -111,8 +120,121 @@ function record(value: Value | undefined): { [key: string]: Value } {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? value : {};
 }
 
-type Key = string;
-const keyOf = (api: string, method: string, target: number): Key => `${api}.${method}@${target}`;
+/** What the log's tables write with. */
+interface LogPad {
+  add(kind: AppLogKind, level: "app" | "all", said: string, details: { [key: string]: Value }): void;
+  /** Keeps a console message of the page's (when the log keeps anything). */
+  console(message: Omit<PageConsoleMessage, "time">): void;
+  /** A permission request or location callback handed over, until the app's answering request. */
+  handOver(id: number, asked: { origin: string; resources?: string[] }): void;
+}
+
+/** Events by api and name, with their arguments typed; `Answered` with the app's answer too. */
+type Event<A extends EventApi, M extends EventName<A>> = Extract<TracedEvent, { api: A; method: M }>;
+type Answered<A extends EventApi, M extends EventName<A>> = Extract<AnsweredEvent, { api: A; method: M }>;
+
+/**
+ * What the log says of each event of the protocol: as it arrives (`seen`), once the app answered it
+ * (`answered`), or nothing (`null`: the log has nothing to tell of it, or tells it by the app's own
+ * request that follows). One entry for every event, so a new one is owed here.
+ */
+export type EventLog<P extends ProtocolShape = Protocol> = {
+  readonly [A in EventApiOf<P>]: { readonly [M in EventNameOf<P, A>]: EventLogEntry<A, M> | null };
+};
+type EventLogEntry<A, M> = A extends EventApi
+  ? M extends EventName<A>
+    ? { seen?: (pad: LogPad, event: Event<A, M>) => void; answered?: (pad: LogPad, event: Answered<A, M>) => void }
+    : never
+  : never;
+
+const unanswered = (what: string, failed: string) => `${what} not answered: ${cut(failed)}; the web view decides by itself`;
+
+/** A script dialog the app answered (or failed to). */
+function dialog(pad: LogPad, type: "alert" | "confirm" | "prompt", url: string, message: string, answer: Answer<Value>, defaultValue?: string): void {
+  const call = `${type}(${quoted(message)})`;
+  const details: { [key: string]: Value } = { type, url, message };
+  if (defaultValue !== undefined) details["defaultValue"] = defaultValue;
+  if ("error" in answer) return pad.add("dialog", "app", unanswered(call, answer.error), { ...details, error: answer.error });
+  const result = answer.result;
+  details["answer"] = result;
+  if (type === "alert") return pad.add("dialog", "app", `${call} not shown`, details);
+  if (type === "confirm") return pad.add("dialog", "app", `${call} answered ${text(result)} (nothing shown)`, details);
+  return pad.add("dialog", "app", `${call} answered ${JSON.stringify(typeof result === "string" ? cut(result) : result)} (nothing shown)`, details);
+}
+
+export const EVENT_LOG: EventLog = {
+  WebView: { onScrollChanged: null },
+  WebChromeClient: {
+    onProgressChanged: { seen: (pad, { args: [, progress] }) => pad.add("progress", "all", `progress ${progress}%`, { progress }) },
+    onConsoleMessage: {
+      seen: (pad, { args: [{ message, sourceId: source, lineNumber: line, messageLevel: level }] }) => {
+        pad.console({ level, text: message, source, line });
+        const where = source === "" ? "" : ` (${cut(source, URL_LIMIT)}:${line})`;
+        pad.add("console", "all", `console ${level}: ${cut(message)}${where}`, { level, text: message, source, line });
+      },
+    },
+    onJsAlert: { answered: (pad, { args: [, url, message], answer }) => dialog(pad, "alert", url, message, answer) },
+    onJsConfirm: { answered: (pad, { args: [, url, message], answer }) => dialog(pad, "confirm", url, message, answer) },
+    onJsPrompt: { answered: (pad, { args: [, url, message, defaultValue], answer }) => dialog(pad, "prompt", url, message, answer, defaultValue) },
+    // Said once the app answers, with its PermissionRequest.grant or .deny.
+    onPermissionRequest: { seen: (pad, { args: [request, origin, resources] }) => pad.handOver(request, { origin, resources: [...resources] }) },
+    // Said once the app answers, with its GeolocationPermissionsCallback.invoke.
+    onGeolocationPermissionsShowPrompt: { seen: (pad, { args: [origin, callback] }) => pad.handOver(callback, { origin }) },
+    onGeolocationPermissionsHidePrompt: null,
+    onShowFileChooser: {
+      answered: (pad, { args: [, params], answer }) => {
+        const mode = CHOOSER_MODES[params.mode] ?? `mode ${params.mode}`;
+        const accepts = params.acceptTypes.filter((t) => t !== "");
+        const about = [`mode: ${mode}`, ...(accepts.length ? [`accepts ${cut(accepts.join(", "), 60)}`] : []), ...(params.isCaptureEnabled ? ["capture"] : [])].join(", ");
+        const details: { [key: string]: Value } = { ...params, acceptTypes: [...params.acceptTypes] };
+        if ("error" in answer) return pad.add("fileChooser", "app", unanswered(`upload field (${about})`, answer.error), { ...details, error: answer.error });
+        const files = answer.result === null ? null : [...answer.result];
+        const said = files === null ? "not answered" : files.length === 0 ? "answered with no file" : `answered with ${files.length === 1 ? "1 file" : `${files.length} files`}`;
+        pad.add("fileChooser", "app", `upload field: ${said} (${about})`, { ...details, files });
+      },
+    },
+    onShowCustomView: {
+      answered: (pad, { answer }) => {
+        if ("error" in answer) return pad.add("fullscreen", "app", `full-screen not shown: ${cut(answer.error)}`, { shown: false, error: answer.error });
+        pad.add("fullscreen", "app", "full-screen shown", { shown: true });
+      },
+    },
+    onHideCustomView: { seen: (pad) => pad.add("fullscreen", "app", "full-screen hidden: the page left full-screen", { shown: false }) },
+  },
+  // The host's own: the keyboard, the phone's screen and back action show in what the app does next.
+  Device: { onEditableFocus: null, onMetricsChanged: null, onBackPressed: null },
+};
+
+/** The table's entry for an event (each entry takes its own event: the union lost the pairing). */
+function eventLogOf({ api, method }: TracedEvent): { seen?: (pad: LogPad, event: TracedEvent) => void; answered?: (pad: LogPad, event: AnsweredEvent) => void } | null {
+  const entries = EVENT_LOG[api] as unknown as Readonly<Record<string, ReturnType<typeof eventLogOf>>>;
+  return entries[method] ?? null;
+}
+
+/** What the log says of each report: one entry for every report of the protocol. */
+type ReportLog = {
+  readonly [A in ReportApi]: { readonly [M in ReportName<A>]: (pad: LogPad, details: ReportDetails<A, M>, trustHint: string) => void };
+};
+
+const REPORT_LOG: ReportLog = {
+  WebView: {
+    windowRefused: (pad, details) => pad.add("window", "app", `new window refused: ${cut(details.url, URL_LIMIT)} (${cut(details.how, 40)})`, { ...details }),
+    downloadRefused: (pad, details) => {
+      const name = details.fileName;
+      pad.add("download", "app", `download refused, nothing saved: ${name === "" ? "" : `${cut(name, 60)} from `}${cut(details.url, URL_LIMIT)}`, { ...details });
+    },
+    loadFailed: (pad, details, trustHint) => {
+      const hint = loadHint(details.error, trustHint);
+      pad.add("loadFailed", "app", `page did not load: ${cut(details.url, URL_LIMIT)}: ${cut(details.error, 80)}${hint ? ` (${hint})` : ""}`, { ...details, ...(hint ? { hint } : {}) });
+    },
+    httpError: (pad, details) => {
+      const status = `${details.status}${details.statusText ? ` ${cut(details.statusText, 40)}` : ""}`;
+      pad.add("httpError", "app", `page loaded with HTTP status ${status}: ${cut(details.url, URL_LIMIT)}`, { ...details });
+    },
+    rendererGone: (pad, details) => pad.add("rendererGone", "app", `the page's renderer ended: ${cut(details.reason)}`, { ...details }),
+    apiRefused: (pad, details) => pad.add("apiRefused", "app", `${cut(details.api, 60)} refused for ${cut(details.origin, URL_LIMIT)}`, { ...details }),
+  },
+};
 
 /**
  * Turns trace records into log entries. Feed it every record (`see`); it keeps the entries (or
@@ -124,18 +246,34 @@ export class AppLog {
   /** Whether `entries` and `console` keep what was made (a long run keeps nothing and only tells listeners). */
   keep = true;
   private readonly listeners = new Listeners<[entry: AppLogEntry]>();
-  /** Events waiting for the app's reply, oldest first, by api, method and target. */
-  private readonly waiting = new Map<Key, Value[][]>();
   /** Permission requests and location callbacks handed over, waiting for the app's answer. */
   private readonly handedOver = new Map<number, { origin: string; resources?: string[] }>();
   /** How often each origin asked for the same thing. */
   private readonly asks = new Map<string, number>();
   private readonly trustHint: string;
   private readonly now: () => number;
+  private readonly reader: TraceReader;
+  private readonly pad: LogPad = {
+    add: (kind, level, said, details) => this.add(kind, level, said, details),
+    console: (message) => {
+      if (this.keep) this.console.push({ time: this.now(), ...message });
+    },
+    handOver: (id, asked) => void this.handedOver.set(id, asked),
+  };
 
   constructor(options: AppLogOptions = {}) {
     this.trustHint = options.trustHint ?? DEFAULT_TRUST_HINT;
     this.now = options.now ?? Date.now;
+    this.reader = new TraceReader({
+      event: (event) => eventLogOf(event)?.seen?.(this.pad, event),
+      answered: (event) => eventLogOf(event)?.answered?.(this.pad, event),
+      request: (request) => this.request(request),
+      requestAnswered: (request) => {
+        if ("error" in request.answer) this.failed(request.api, request.method, request.target, request.answer.error);
+      },
+      report: (report) => (REPORT_LOG[report.api][report.method] as (pad: LogPad, details: unknown, trustHint: string) => void)(this.pad, report.details, this.trustHint),
+      unreadable: (trace, problem) => this.unreadable(trace, problem),
+    });
   }
 
   onEntry(listener: (entry: AppLogEntry) => void): () => void {
@@ -143,114 +281,38 @@ export class AppLog {
   }
 
   see(trace: TraceRecord): void {
-    if (trace.kind === "event" && trace.dir === "in") return this.event(trace.api, trace.method, trace.target, trace.args);
-    if (trace.kind === "report") return this.report(trace.method, trace.args[0] ?? null);
-    if (trace.kind === "request" && trace.dir === "out") return this.request(trace.api, trace.method, trace.target, trace.args);
-    if ((trace.kind === "reply" || trace.kind === "error") && trace.dir === "out") {
-      const args = this.take(keyOf(trace.api, trace.method, trace.target));
-      if (args) this.answer(trace.method, args, trace.kind === "reply" ? { result: trace.result } : { error: trace.message });
-      return;
-    }
-    if (trace.kind === "error" && trace.dir === "in") {
-      this.add("failure", "app", `${trace.api}.${trace.method} failed: ${cut(trace.message)}`, { api: trace.api, method: trace.method, target: trace.target, error: trace.message });
-    }
+    this.reader.see(trace);
   }
 
-  private event(api: string, method: string, target: number, args: Value[]): void {
-    switch (method) {
-      case "onProgressChanged":
-        return this.add("progress", "all", `progress ${text(args[1])}%`, { progress: args[1] ?? null });
-      case "onConsoleMessage": {
-        const { message, sourceId, lineNumber, messageLevel } = record(args[0]);
-        const line = typeof lineNumber === "number" ? lineNumber : 0;
-        const source = typeof sourceId === "string" ? sourceId : "";
-        const level = typeof messageLevel === "string" ? messageLevel : "log";
-        const said = text(message ?? "");
-        if (this.keep) this.console.push({ time: this.now(), level, text: said, source, line });
-        const where = source === "" ? "" : ` (${cut(source, URL_LIMIT)}:${line})`;
-        return this.add("console", "all", `console ${level}: ${cut(said)}${where}`, { level, text: said, source, line });
-      }
-      case "onHideCustomView":
-        return this.add("fullscreen", "app", "full-screen hidden: the page left full-screen", { shown: false });
-      case "onGeolocationPermissionsShowPrompt":
-        this.handedOver.set(Number(args[1]), { origin: text(args[0]) });
-        return;
-      case "onPermissionRequest":
-        this.handedOver.set(Number(args[0]), { origin: text(args[1]), resources: Array.isArray(args[2]) ? args[2].map((r) => text(r)) : [] });
-        return;
-      case "onJsAlert":
-      case "onJsConfirm":
-      case "onJsPrompt":
-      case "onShowFileChooser":
-      case "onShowCustomView": {
-        const key = keyOf(api, method, target);
-        const queue = this.waiting.get(key) ?? [];
-        queue.push(args);
-        this.waiting.set(key, queue);
-        return;
-      }
-    }
+  private failed(api: string, method: string, target: number, error: string): void {
+    this.add("failure", "app", `${api}.${method} failed: ${cut(error)}`, { api, method, target, error });
   }
 
-  private take(key: Key): Value[] | undefined {
-    const queue = this.waiting.get(key);
-    const args = queue?.shift();
-    if (queue && queue.length === 0) this.waiting.delete(key);
-    return args;
-  }
-
-  /** An event the app replied to (or failed to). */
-  private answer(method: string, args: Value[], outcome: { result: Value } | { error: string }): void {
-    const failed = "error" in outcome ? outcome.error : null;
-    const unanswered = (what: string) => `${what} not answered: ${cut(failed ?? "")}; the web view decides by itself`;
-    switch (method) {
-      case "onJsAlert":
-      case "onJsConfirm":
-      case "onJsPrompt": {
-        const type = method.slice(4).toLowerCase();
-        const url = text(args[1]);
-        const message = text(args[2]);
-        const call = `${type}(${quoted(message)})`;
-        const details: { [key: string]: Value } = { type, url, message };
-        if (type === "prompt") details["defaultValue"] = args[3] ?? null;
-        if (failed !== null) return this.add("dialog", "app", unanswered(call), { ...details, error: failed });
-        const result = "result" in outcome ? outcome.result : null;
-        details["answer"] = result;
-        if (type === "alert") return this.add("dialog", "app", `${call} not shown`, details);
-        if (type === "confirm") return this.add("dialog", "app", `${call} answered ${text(result)} (nothing shown)`, details);
-        return this.add("dialog", "app", `${call} answered ${JSON.stringify(typeof result === "string" ? cut(result) : result)} (nothing shown)`, details);
-      }
-      case "onShowFileChooser": {
-        const params = record(args[1]);
-        const mode = CHOOSER_MODES[Number(params["mode"])] ?? `mode ${text(params["mode"] ?? null)}`;
-        const accepts = Array.isArray(params["acceptTypes"]) ? params["acceptTypes"].map((t) => text(t)).filter((t) => t !== "") : [];
-        const about = [`mode: ${mode}`, ...(accepts.length ? [`accepts ${cut(accepts.join(", "), 60)}`] : []), ...(params["isCaptureEnabled"] === true ? ["capture"] : [])].join(", ");
-        const details = { ...params, mode: params["mode"] ?? null };
-        if (failed !== null) return this.add("fileChooser", "app", unanswered(`upload field (${about})`), { ...details, error: failed });
-        const files = "result" in outcome && Array.isArray(outcome.result) ? outcome.result.map((f) => text(f)) : null;
-        const answer = files === null ? "not answered" : files.length === 0 ? "answered with no file" : `answered with ${files.length === 1 ? "1 file" : `${files.length} files`}`;
-        return this.add("fileChooser", "app", `upload field: ${answer} (${about})`, { ...details, files });
-      }
-      case "onShowCustomView":
-        if (failed !== null) return this.add("fullscreen", "app", `full-screen not shown: ${cut(failed)}`, { shown: false, error: failed });
-        return this.add("fullscreen", "app", "full-screen shown", { shown: true });
+  /** What the protocol does not describe: a report of a kind this side does not know yet is said as it came, so nothing is lost. */
+  private unreadable(trace: TraceRecord, problem: string): void {
+    if (trace.kind === "report") {
+      const value = trace.args[0] ?? null;
+      return this.add("report", "app", `${cut(trace.method, 40)}: ${cut(JSON.stringify(value))}`, record(value));
     }
+    if (trace.kind === "error" && trace.dir === "in") return this.failed(trace.api, trace.method, trace.target, trace.message);
+    void problem;
   }
 
   /** A request of the app's own: the answers handed over for permissions and locations, the loads it starts, leaving full-screen. */
-  private request(api: string, method: string, target: number, args: Value[]): void {
-    if (api === "WebView" && method === "loadUrl") {
-      return this.add("load", "all", `loading ${cut(text(args[0]), URL_LIMIT)}`, { url: args[0] ?? null });
+  private request(request: TracedRequest): void {
+    if (request.api === "WebView" && request.method === "loadUrl") {
+      const [url] = request.args;
+      return this.add("load", "all", `loading ${cut(url, URL_LIMIT)}`, { url });
     }
-    if (api === "CustomViewCallback" && method === "onCustomViewHidden") {
+    if (request.api === "CustomViewCallback" && request.method === "onCustomViewHidden") {
       return this.add("fullscreen", "app", "full-screen hidden: the app took it down", { shown: false });
     }
-    if (api === "PermissionRequest" && (method === "deny" || method === "grant")) {
-      const asked = this.handedOver.get(target);
+    if (request.api === "PermissionRequest") {
+      const asked = this.handedOver.get(request.target);
       if (!asked) return;
-      this.handedOver.delete(target);
+      this.handedOver.delete(request.target);
       const resources = asked.resources ?? [];
-      const granted = method === "grant" && Array.isArray(args[0]) ? args[0].map((r) => text(r)) : [];
+      const granted = request.method === "grant" ? [...request.args[0]] : [];
       const names = (list: string[]) => list.map((r) => RESOURCE_NAMES[r] ?? r).join(", ") || "nothing";
       const times = this.count(`permission ${asked.origin} ${resources.join(" ")}`);
       const refused = resources.filter((r) => !granted.includes(r));
@@ -259,12 +321,11 @@ export class AppLog {
         : refused.length === 0 ? `${names(granted)} allowed for ${asked.origin}` : `${names(granted)} allowed, ${names(refused)} refused for ${asked.origin}`;
       return this.add("permission", "app", `${said}${times}`, { origin: asked.origin, resources, granted, asks: this.asks.get(`permission ${asked.origin} ${resources.join(" ")}`) ?? 1 });
     }
-    if (api === "GeolocationPermissionsCallback" && method === "invoke") {
-      const asked = this.handedOver.get(target);
+    if (request.api === "GeolocationPermissionsCallback" && request.method === "invoke") {
+      const asked = this.handedOver.get(request.target);
       if (!asked) return;
-      this.handedOver.delete(target);
-      const allow = args[1] === true;
-      const retain = args[2] === true;
+      this.handedOver.delete(request.target);
+      const [, allow, retain] = request.args;
       const key = `location ${asked.origin}`;
       const times = this.count(key);
       const said = `location ${allow ? "allowed" : "refused"} for ${asked.origin}${retain ? " (remembered)" : ""}`;
@@ -277,35 +338,6 @@ export class AppLog {
     const times = (this.asks.get(key) ?? 0) + 1;
     this.asks.set(key, times);
     return times > 1 ? ` (asked ${times} times)` : "";
-  }
-
-  private report(type: string, value: Value): void {
-    const details = record(value);
-    const url = cut(text(details["url"] ?? ""), URL_LIMIT);
-    switch (type) {
-      case "windowRefused":
-        return this.add("window", "app", `new window refused: ${url} (${cut(text(details["how"] ?? "unknown"), 40)})`, details);
-      case "downloadRefused": {
-        const name = text(details["fileName"] ?? "");
-        return this.add("download", "app", `download refused, nothing saved: ${name === "" ? "" : `${cut(name, 60)} from `}${url}`, details);
-      }
-      case "loadFailed": {
-        const error = text(details["error"] ?? "");
-        const hint = loadHint(error, this.trustHint);
-        return this.add("loadFailed", "app", `page did not load: ${url}: ${cut(error, 80)}${hint ? ` (${hint})` : ""}`, { ...details, ...(hint ? { hint } : {}) });
-      }
-      case "httpError": {
-        const status = `${text(details["status"] ?? null)}${details["statusText"] ? ` ${cut(text(details["statusText"]), 40)}` : ""}`;
-        return this.add("httpError", "app", `page loaded with HTTP status ${status}: ${url}`, details);
-      }
-      case "rendererGone":
-        return this.add("rendererGone", "app", `the page's renderer ended: ${cut(text(details["reason"] ?? "unknown"))}`, details);
-      case "apiRefused":
-        return this.add("apiRefused", "app", `${cut(text(details["api"] ?? "an API"), 60)} refused for ${cut(text(details["origin"] ?? ""), URL_LIMIT)}`, details);
-      default:
-        // A report this log does not know yet: said as it came, so nothing is lost.
-        return this.add("report", "app", `${cut(type, 40)}: ${cut(JSON.stringify(value))}`, details);
-    }
   }
 
   private add(kind: AppLogKind, level: "app" | "all", said: string, details: { [key: string]: Value }): void {

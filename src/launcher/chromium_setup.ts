@@ -4,7 +4,7 @@
 
 import { DebianInstallError, installDebianPackages } from "../base/debian_packages.js";
 import { onPath } from "../base/on_path.js";
-import { resolveChromiumExecutable } from "../platform/chromium/executable.js";
+import { resolveChromiumExecutable } from "../platform/chromium/index.js";
 import { setUpChild } from "./early_stop.js";
 
 export const INSTALL_COMMAND = "apt-get update && apt-get install -y chromium";

@@ -44,13 +44,13 @@ class TrafficWatch {
 
   private read(batch: string, dir: "in" | "out"): void {
     for (const message of messagesOf(batch)) {
-      const { kind, api, method, target } = message;
-      if (typeof api !== "string" || typeof method !== "string" || typeof target !== "number") continue;
+      const { kind, id, api, method, target } = message;
+      if (typeof id !== "number" || typeof api !== "string" || typeof method !== "string" || typeof target !== "number") continue;
       const envelope = { dir, api: api as ApiName, method, target };
       const args = Array.isArray(message["args"]) ? (message["args"] as Value[]) : [];
-      if (kind === "request" || kind === "event" || kind === "report") this.see({ ...envelope, kind, args });
-      else if (kind === "reply") this.see({ ...envelope, kind, result: (message["result"] ?? null) as Value });
-      else if (kind === "error") this.see({ ...envelope, kind, message: String(message["message"]) });
+      if (kind === "request" || kind === "event" || kind === "report") this.see({ ...envelope, kind, args, id });
+      else if (kind === "reply") this.see({ ...envelope, kind, result: (message["result"] ?? null) as Value, id });
+      else if (kind === "error") this.see({ ...envelope, kind, message: String(message["message"]), id });
     }
   }
 }

@@ -6,56 +6,66 @@
 import { errorText } from "../base/index.js";
 import type { EventApi, EventArgs, EventName, EventReply } from "../protocol/index.js";
 import { endCustomView, type ModelContext } from "./context.js";
+import type { ConsoleMessage, FileChooserParams, ScreenMetrics } from "../protocol/index.js";
 import type {
-  ConsoleMessage,
-  FileChooserParams,
+  EngineEvent,
+  EngineEventAnswer,
+  EngineEventArgs,
+  EngineEventName,
   GeolocationAnswer,
   PlatformReport,
-  ScriptDialog,
-  ScriptDialogAnswer,
   WebViewEventSink,
 } from "./engine.js";
 import type { WebViewInstance } from "./instances.js";
 
 const UNANSWERED: GeolocationAnswer = Object.freeze({ allow: false, retain: false });
 
-export class WebViewEvents implements WebViewEventSink {
+/** One method for each event an engine raises, named as the protocol names it. */
+type EngineEventMethods = { [N in EngineEventName]: EngineEvent<N> };
+
+export class WebViewEvents implements WebViewEventSink, EngineEventMethods {
   constructor(
     private readonly context: ModelContext,
     private readonly webViewId: number,
   ) {}
 
-  progressChanged(progress: number): void {
+  raise<N extends EngineEventName>(name: N, ...args: EngineEventArgs<N>): EngineEventAnswer<N> {
+    const method = (this as EngineEventMethods)[name] as (...args: EngineEventArgs<N>) => EngineEventAnswer<N>;
+    return method.apply(this, args);
+  }
+
+  onProgressChanged(progress: number): void {
     this.notify("onProgressChanged", [this.webViewId, progress]);
   }
 
-  consoleMessage(message: ConsoleMessage): void {
+  onConsoleMessage(message: ConsoleMessage): void {
     const { message: text, sourceId, lineNumber, messageLevel } = message;
     this.notify("onConsoleMessage", [{ message: text, sourceId, lineNumber, messageLevel }]);
   }
 
-  async scriptDialog(dialog: ScriptDialog): Promise<ScriptDialogAnswer> {
+  async onJsAlert(url: string, message: string): Promise<{ type: "alert" } | null> {
     const client = this.client();
     if (client === null) return null;
-    const { url, message } = dialog;
-    switch (dialog.type) {
-      case "alert": {
-        const reply = await this.ask(client, "onJsAlert", [this.webViewId, url, message]);
-        return reply === undefined ? null : { type: "alert" };
-      }
-      case "confirm": {
-        // null: the app did not take it, as when it did not answer.
-        const value = await this.ask(client, "onJsConfirm", [this.webViewId, url, message]);
-        return value === undefined || value === null ? null : { type: "confirm", value };
-      }
-      case "prompt": {
-        const value = await this.ask(client, "onJsPrompt", [this.webViewId, url, message, dialog.defaultValue]);
-        return value === undefined ? null : { type: "prompt", value };
-      }
-    }
+    const reply = await this.ask(client, "onJsAlert", [this.webViewId, url, message]);
+    return reply === undefined ? null : { type: "alert" };
   }
 
-  permissionRequest(origin: string, resources: string[]): Promise<string[]> {
+  async onJsConfirm(url: string, message: string): Promise<{ type: "confirm"; value: boolean } | null> {
+    const client = this.client();
+    if (client === null) return null;
+    // null: the app did not take it, as when it did not answer.
+    const value = await this.ask(client, "onJsConfirm", [this.webViewId, url, message]);
+    return value === undefined || value === null ? null : { type: "confirm", value };
+  }
+
+  async onJsPrompt(url: string, message: string, defaultValue: string): Promise<{ type: "prompt"; value: string | null } | null> {
+    const client = this.client();
+    if (client === null) return null;
+    const value = await this.ask(client, "onJsPrompt", [this.webViewId, url, message, defaultValue]);
+    return value === undefined ? null : { type: "prompt", value };
+  }
+
+  onPermissionRequest(origin: string, resources: string[]): Promise<string[]> {
     const client = this.client();
     if (client === null) return Promise.resolve([]);
     const { instances } = this.context;
@@ -70,7 +80,7 @@ export class WebViewEvents implements WebViewEventSink {
     });
   }
 
-  geolocationShowPrompt(origin: string): Promise<GeolocationAnswer> {
+  onGeolocationPermissionsShowPrompt(origin: string): Promise<GeolocationAnswer> {
     const retained = this.context.retainedGeolocation.get(origin);
     if (retained) return Promise.resolve({ ...retained });
     const client = this.client();
@@ -87,11 +97,11 @@ export class WebViewEvents implements WebViewEventSink {
     });
   }
 
-  geolocationHidePrompt(): void {
+  onGeolocationPermissionsHidePrompt(): void {
     this.notify("onGeolocationPermissionsHidePrompt", []);
   }
 
-  async showFileChooser(params: FileChooserParams): Promise<string[] | null> {
+  async onShowFileChooser(params: FileChooserParams): Promise<string[] | null> {
     const client = this.client();
     if (client === null) return null;
     const { mode, acceptTypes, isCaptureEnabled, filenameHint } = params;
@@ -99,7 +109,7 @@ export class WebViewEvents implements WebViewEventSink {
     return files ?? null;
   }
 
-  showCustomView(): void {
+  onShowCustomView(): void {
     const webView = this.webView();
     if (!webView) return;
     endCustomView(this.context, webView);
@@ -119,13 +129,13 @@ export class WebViewEvents implements WebViewEventSink {
     });
   }
 
-  hideCustomView(): void {
+  onHideCustomView(): void {
     const webView = this.webView();
     if (webView) endCustomView(this.context, webView);
     this.notify("onHideCustomView", []);
   }
 
-  scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
+  onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
     // The scroll report belongs to the WebView itself, not to its handler set.
     void this.askOn("WebView", this.webViewId, "onScrollChanged", [left, top, oldLeft, oldTop]);
   }
@@ -136,10 +146,23 @@ export class WebViewEvents implements WebViewEventSink {
     this.context.end.report("WebView", type, this.webViewId, details as never);
   }
 
-  editableFocus(editable: boolean): void {
+  onEditableFocus(editable: boolean): void {
     // The host's device brings its keyboard up or down; before the host made one, nobody hears it.
+    this.onDevice("onEditableFocus", [this.webViewId, editable]);
+  }
+
+  onMetricsChanged(metrics: ScreenMetrics): void {
+    this.onDevice("onMetricsChanged", [structuredClone(metrics)]);
+  }
+
+  onBackPressed(): void {
+    this.onDevice("onBackPressed", []);
+  }
+
+  /** An event of the host's Device; before the host made one, nobody hears it. */
+  private onDevice<M extends EventName<"Device">>(method: M, args: EventArgs<"Device", M>): void {
     const device = this.context.device;
-    if (device !== null) void this.askOn("Device", device, "onEditableFocus", [this.webViewId, editable]);
+    if (device !== null) void this.askOn("Device", device, method, args);
   }
 
   private webView(): WebViewInstance | undefined {

@@ -6,8 +6,7 @@ import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { TraceRecord } from "../channel/index.js";
 import type { AppSession } from "../driver/index.js";
-import { PageSession } from "../platform/chromium/session.js";
-import type { Protocol } from "../platform/chromium/protocol.js";
+import { PageSession, type DevTools } from "../platform/chromium/index.js";
 import { callNotesSource, NOTE_BINDING, parseCallNote, type CallNote } from "./call_notes.js";
 import { DOCUMENT_SCAN, type DocumentScan } from "./page_scan.js";
 import { findScriptUses, MAX_SCRIPT_LENGTH, type ScriptUse } from "./script_scan.js";
@@ -65,7 +64,7 @@ export interface VisitRecord {
 
 interface Collected {
   calls: CallNote[];
-  scripts: Protocol.Debugger.scriptParsedPayload[];
+  scripts: DevTools.Debugger.scriptParsedPayload[];
   requests: Map<string, { url: string; document: boolean }>;
   network: NetworkProblem[];
   insecure: Set<string>;
@@ -224,7 +223,7 @@ export class PageWatcher {
   /** Every frame's document, the top one first, each read in a world of the preflight's own. */
   private async scanDocuments(): Promise<DocumentScan[]> {
     const frames: string[] = [];
-    const walk = (tree: Protocol.Page.FrameTree) => {
+    const walk = (tree: DevTools.Page.FrameTree) => {
       frames.push(tree.frame.id);
       for (const child of tree.childFrames ?? []) walk(child);
     };

@@ -50,11 +50,14 @@ export interface ErrorMessage extends Envelope {
 
 export type Message = RequestMessage | EventMessage | ReportMessage | ReplyMessage | ErrorMessage;
 
-/** One line of the trace, as the app side sees its traffic. */
+/**
+ * One line of the trace, as the app side sees its traffic. `id` is the message's: a reply or an
+ * error carries the id of the request or event it answers, which pairs them.
+ */
 export type TraceRecord =
-  | { dir: "out" | "in"; kind: "request" | "event" | "report"; api: ApiName; method: string; target: number; args: Value[] }
-  | { dir: "out" | "in"; kind: "reply"; api: ApiName; method: string; target: number; result: Value }
-  | { dir: "out" | "in"; kind: "error"; api: ApiName; method: string; target: number; message: string };
+  | { dir: "out" | "in"; kind: "request" | "event" | "report"; id: number; api: ApiName; method: string; target: number; args: Value[] }
+  | { dir: "out" | "in"; kind: "reply"; id: number; api: ApiName; method: string; target: number; result: Value }
+  | { dir: "out" | "in"; kind: "error"; id: number; api: ApiName; method: string; target: number; message: string };
 
 /** Ids the app side gives out start at 1; ids the platform side gives out start here, so they never meet. */
 export const PLATFORM_ID_BASE = 1_000_000;

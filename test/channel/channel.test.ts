@@ -93,17 +93,18 @@ test("the trace records each message in the documented shape", async () => {
   await app.request("WebView", "loadUrl", 9, ["https://a.test/", {}]).catch(() => undefined);
   await platform.raiseEvent("WebChromeClient", "onJsConfirm", 3, [1, "https://example.org/", "Leave?"]);
   await platform.raiseEvent("WebChromeClient", "onJsAlert", 4, alertArgs("hi")).catch(() => undefined);
+  // Each record keeps its message's id: a reply or an error has the id of what it answers.
   assert.deepEqual(app.trace, [
-    { dir: "out", kind: "request", api: "WebSettings", method: "setDomStorageEnabled", target: 2, args: [true] },
-    { dir: "in", kind: "reply", api: "WebSettings", method: "setDomStorageEnabled", target: 2, result: null },
-    { dir: "out", kind: "request", api: "WebView", method: "loadUrl", target: 9, args: ["https://a.test/", {}] },
-    { dir: "in", kind: "error", api: "WebView", method: "loadUrl", target: 9, message: "Unknown instance id 9 for WebView.loadUrl" },
-    { dir: "in", kind: "event", api: "WebChromeClient", method: "onJsConfirm", target: 3, args: [1, "https://example.org/", "Leave?"] },
-    { dir: "out", kind: "reply", api: "WebChromeClient", method: "onJsConfirm", target: 3, result: false },
-    { dir: "in", kind: "event", api: "WebChromeClient", method: "onJsAlert", target: 4, args: alertArgs("hi") },
-    { dir: "out", kind: "error", api: "WebChromeClient", method: "onJsAlert", target: 4, message: "Unknown instance id 4 for WebChromeClient.onJsAlert" },
+    { dir: "out", kind: "request", api: "WebSettings", method: "setDomStorageEnabled", target: 2, args: [true], id: 1 },
+    { dir: "in", kind: "reply", api: "WebSettings", method: "setDomStorageEnabled", target: 2, result: null, id: 1 },
+    { dir: "out", kind: "request", api: "WebView", method: "loadUrl", target: 9, args: ["https://a.test/", {}], id: 2 },
+    { dir: "in", kind: "error", api: "WebView", method: "loadUrl", target: 9, message: "Unknown instance id 9 for WebView.loadUrl", id: 2 },
+    { dir: "in", kind: "event", api: "WebChromeClient", method: "onJsConfirm", target: 3, args: [1, "https://example.org/", "Leave?"], id: 1 },
+    { dir: "out", kind: "reply", api: "WebChromeClient", method: "onJsConfirm", target: 3, result: false, id: 1 },
+    { dir: "in", kind: "event", api: "WebChromeClient", method: "onJsAlert", target: 4, args: alertArgs("hi"), id: 2 },
+    { dir: "out", kind: "error", api: "WebChromeClient", method: "onJsAlert", target: 4, message: "Unknown instance id 4 for WebChromeClient.onJsAlert", id: 2 },
   ]);
-  assert.equal(lines[0], '{"dir":"out","kind":"request","api":"WebSettings","method":"setDomStorageEnabled","target":2,"args":[true]}\n');
+  assert.equal(lines[0], '{"dir":"out","kind":"request","api":"WebSettings","method":"setDomStorageEnabled","target":2,"args":[true],"id":1}\n');
   assert.equal(formatTrace(app.trace).split("\n").length, app.trace.length + 1);
 });
 
@@ -153,7 +154,7 @@ test("a report from the platform side is traced on the app side and answered by 
   // Anything the app side sent back would have arrived by now.
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(app.trace, [
-    { dir: "in", kind: "report", api: "WebView", method: "windowRefused", target: 2, args: [{ url: "https://example.org/terms", how: "target=_blank" }] },
+    { dir: "in", kind: "report", api: "WebView", method: "windowRefused", target: 2, args: [{ url: "https://example.org/terms", how: "target=_blank" }], id: 1 },
   ]);
   assert.deepEqual(sent, [], "the app side sends nothing back");
 });

@@ -80,7 +80,7 @@ test("every kind of platform report is said in words, with a hint for load failu
 
 test("a report of a type the log does not know is still said, with its data", () => {
   const log = new AppLog({ now: () => 0 });
-  log.see({ dir: "in", kind: "report", api: "WebView", method: "somethingNew", target: 2, args: [{ what: 1 }] });
+  log.see({ dir: "in", kind: "report", id: 1, api: "WebView", method: "somethingNew", target: 2, args: [{ what: 1 }] });
   assert.deepEqual(texts(log.entries), ['somethingNew: {"what":1}']);
 });
 
@@ -114,20 +114,21 @@ test("texts are cut to one line: line breaks and control characters shown, long 
   ];
   for (const [given, expected] of cases) assert.equal(cut(given), expected, JSON.stringify(given));
   const log = new AppLog({ now: () => 0 });
-  log.see({ dir: "in", kind: "event", api: "WebChromeClient", method: "onJsAlert", target: 3, args: [1, SITE, 'say "hi"\nnow'] });
-  log.see({ dir: "out", kind: "reply", api: "WebChromeClient", method: "onJsAlert", target: 3, result: null });
+  log.see({ dir: "in", kind: "event", id: 1, api: "WebChromeClient", method: "onJsAlert", target: 3, args: [1, SITE, 'say "hi"\nnow'] });
+  log.see({ dir: "out", kind: "reply", id: 1, api: "WebChromeClient", method: "onJsAlert", target: 3, result: null });
   assert.deepEqual(texts(log.entries), ['alert("say \\"hi\\" ⏎ now") not shown']);
   assert.equal(log.entries[0]!.details["message"], 'say "hi"\nnow');
 });
 
 test("an event the app failed to answer, and a request of the app's that failed, are said as failures", () => {
   const log = new AppLog({ now: () => 0 });
-  log.see({ dir: "in", kind: "event", api: "WebChromeClient", method: "onJsConfirm", target: 3, args: [1, SITE, "Sure?"] });
-  log.see({ dir: "out", kind: "error", api: "WebChromeClient", method: "onJsConfirm", target: 3, message: "boom" });
-  log.see({ dir: "in", kind: "error", api: "WebView", method: "loadUrl", target: 2, message: "Unknown instance id 2 for WebView.loadUrl" });
+  log.see({ dir: "in", kind: "event", id: 1, api: "WebChromeClient", method: "onJsConfirm", target: 3, args: [1, SITE, "Sure?"] });
+  log.see({ dir: "out", kind: "error", id: 1, api: "WebChromeClient", method: "onJsConfirm", target: 3, message: "boom" });
+  log.see({ dir: "out", kind: "request", id: 7, api: "WebSettings", method: "setDomStorageEnabled", target: 2, args: [true] });
+  log.see({ dir: "in", kind: "error", id: 7, api: "WebSettings", method: "setDomStorageEnabled", target: 2, message: "Unknown instance id 2 for WebSettings.setDomStorageEnabled" });
   assert.deepEqual(texts(log.entries), [
     'confirm("Sure?") not answered: boom; the web view decides by itself',
-    "WebView.loadUrl failed: Unknown instance id 2 for WebView.loadUrl",
+    "WebSettings.setDomStorageEnabled failed: Unknown instance id 2 for WebSettings.setDomStorageEnabled",
   ]);
 });
 
@@ -136,7 +137,7 @@ test("with keep off the log hands entries to its listeners and holds none", () =
   log.keep = false;
   const heard: string[] = [];
   log.onEntry((entry) => heard.push(formatEntry(entry)));
-  log.see({ dir: "in", kind: "report", api: "WebView", method: "rendererGone", target: 2, args: [{ reason: "killed" }] });
+  log.see({ dir: "in", kind: "report", id: 1, api: "WebView", method: "rendererGone", target: 2, args: [{ reason: "killed" }] });
   assert.deepEqual(log.entries, []);
   assert.equal(heard.length, 1);
   assert.match(heard[0]!, /^\d\d:\d\d:\d\d\.006 the page's renderer ended: killed$/);

@@ -39,6 +39,15 @@ describe("the layer rules", () => {
       { file: "src/transport/link.ts", imports: "../launcher/app_process.js", rule: "transport-imports-only-channel-protocol-and-base" },
       { file: "src/transport/link.ts", imports: "../platform/index.js", rule: "transport-imports-only-channel-protocol-and-base" },
       { file: "src/transport/link.ts", imports: "../channel/index.js", rule: null },
+      { file: "src/android/web_view.ts", imports: "../transport/index.js", rule: "app-side-knows-no-transport" },
+      { file: "src/toolkit/view.ts", imports: "../channel/index.js", rule: "toolkit-knows-no-channel" },
+      { file: "src/channel/trace.ts", imports: "../transport/index.js", rule: "channel-imports-only-base-and-protocol" },
+      { file: "src/platform/engine.ts", imports: "../launcher/cli.js", rule: "platform-side-knows-no-app-side" },
+      { file: "src/preflight/page_visit.ts", imports: "../platform/chromium/session.js", rule: "host-reaches-platform-side-by-its-index" },
+      { file: "src/launcher/cli.ts", imports: "../platform/engine.js", rule: "host-reaches-platform-side-by-its-index" },
+      { file: "src/conformance/runner.ts", imports: "../platform/recording/fixture.js", rule: "host-reaches-platform-side-by-its-index" },
+      { file: "src/launcher/cli.ts", imports: "../platform/chromium/index.js", rule: null },
+      { file: "src/conformance/runner.ts", imports: "../platform/recording/index.js", rule: null },
     ];
     const extra: Record<string, string[]> = {};
     for (const { file, imports } of cases) (extra[file] ??= []).push(imports);

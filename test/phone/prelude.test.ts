@@ -43,9 +43,14 @@ const SCRIPT = `
   setImmediate(() => { order.push("immediate"); queueMicrotask(() => order.push("job of the immediate")); });
   setImmediate(() => order.push("second immediate"));
   queueMicrotask(() => order.push("job"));
-  const interval = setInterval(() => { order.push("tick"); if (order.filter((o) => o === "tick").length === 2) clearInterval(interval); }, 1);
+  // Told once the second tick has cleared the interval, however late a loaded machine runs it.
+  const interval = setInterval(() => {
+    order.push("tick");
+    if (order.filter((o) => o === "tick").length < 2) return;
+    clearInterval(interval);
+    setTimeout(() => { out(order); sv.exit(0); }, 0);
+  }, 1);
   clearTimeout(setTimeout(() => order.push("cleared"), 0));
-  setTimeout(() => { out(order); sv.exit(0); }, 30);
   console.log("a console line", { x: 1 });
 `;
 

@@ -20,6 +20,8 @@ import { runEngine } from "./engine_runs.js";
 import { startupTraffic } from "./traffic.js";
 
 const JAVA_DIR = fileURLToPath(new URL("../../../test/phone_engine/java", import.meta.url));
+/** The one class of the Java core the engine's Java side is written against. */
+const CORE_LINE_SINK = fileURLToPath(new URL("../../../android/core/src/siteview/core/LineSink.java", import.meta.url));
 const ENGINE_JAVA = fileURLToPath(new URL("../../../android/engine/src/siteview/engine/AppSideEngine.java", import.meta.url));
 
 let work: string;
@@ -64,7 +66,7 @@ describe("the app side on the phone's engine", () => {
     if (skip) return t.skip(skip);
     const classes = join(work, "classes");
     // The project's javac: Java 8 class files (as dx takes) using only Java 8's library, older than what Android offers.
-    await mustCompile("the engine's Java side", { sources: [join(JAVA_DIR, "siteview/core/LineSink.java"), ENGINE_JAVA, join(JAVA_DIR, "EngineDriver.java")], out: classes });
+    await mustCompile("the engine's Java side", { sources: [CORE_LINE_SINK, ENGINE_JAVA, join(JAVA_DIR, "EngineDriver.java")], out: classes });
     const major = execFileSync("javap", ["-v", "-cp", classes, "siteview.engine.AppSideEngine"], { encoding: "utf8" });
     assert.match(major, /major version: 52/, "Java 8 class files, as dx takes");
     assert.deepEqual(await gate(classes, ["siteview.engine.AppSideEngine", "siteview.engine.AppSideEngine$1", "siteview.engine.AppSideEngine$2"]), [], "no invokedynamic, as dx takes");

@@ -56,10 +56,10 @@ test("one thing seen two ways is one finding", () => {
     ],
     insecureRequests: ["http://cdn.test/x.js"],
     trace: [
-      { dir: "in", kind: "event", api: "WebChromeClient", method: "onPermissionRequest", target: 3, args: [1000000, SITE, ["android.webkit.resource.VIDEO_CAPTURE"]] },
-      { dir: "in", kind: "event", api: "WebChromeClient", method: "onConsoleMessage", target: 3, args: [{ message: "Failed to load resource: the server responded with a status of 404 (Not Found)", sourceId: `${SITE}/gone.png`, lineNumber: 0, messageLevel: "error" }] },
+      { dir: "in", kind: "event", id: 1, api: "WebChromeClient", method: "onPermissionRequest", target: 3, args: [1000000, SITE, ["android.webkit.resource.VIDEO_CAPTURE"]] },
+      { dir: "in", kind: "event", id: 2, api: "WebChromeClient", method: "onConsoleMessage", target: 3, args: [{ message: "Failed to load resource: the server responded with a status of 404 (Not Found)", sourceId: `${SITE}/gone.png`, lineNumber: 0, messageLevel: "error" }] },
       // The browser's own look-up, logged the same way, is no request of the page's.
-      { dir: "in", kind: "event", api: "WebChromeClient", method: "onConsoleMessage", target: 3, args: [{ message: "Failed to load resource: the server responded with a status of 404 (Not Found)", sourceId: `${SITE}/favicon.ico`, lineNumber: 0, messageLevel: "error" }] },
+      { dir: "in", kind: "event", id: 3, api: "WebChromeClient", method: "onConsoleMessage", target: 3, args: [{ message: "Failed to load resource: the server responded with a status of 404 (Not Found)", sourceId: `${SITE}/favicon.ico`, lineNumber: 0, messageLevel: "error" }] },
     ],
   }), SITE);
   assert.deepEqual(judged.findings.map((f) => [f.kind, f.seen, f.subject]), [

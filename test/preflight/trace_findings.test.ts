@@ -4,9 +4,10 @@ import type { TraceRecord, Value } from "../../src/channel/index.js";
 import { FINDING_KINDS } from "../../src/preflight/findings.js";
 import { traceFindings } from "../../src/preflight/trace_findings.js";
 
-const event = (method: string, args: Value[], target = 3): TraceRecord => ({ dir: "in", kind: "event", api: "WebChromeClient", method, target, args });
-const reply = (method: string, result: Value, target = 3): TraceRecord => ({ dir: "out", kind: "reply", api: "WebChromeClient", method, target, result });
-const report = (method: string, details: Record<string, string | number>): TraceRecord => ({ dir: "in", kind: "report", api: "WebView", method, target: 2, args: [details] });
+// A reply carries the id of the event it answers.
+const event = (method: string, args: Value[], id = 1): TraceRecord => ({ dir: "in", kind: "event", id, api: "WebChromeClient", method, target: 3, args });
+const reply = (method: string, result: Value, id = 1): TraceRecord => ({ dir: "out", kind: "reply", id, api: "WebChromeClient", method, target: 3, result });
+const report = (method: string, details: Record<string, string | number>, id = 1): TraceRecord => ({ dir: "in", kind: "report", id, api: "WebView", method, target: 2, args: [details] });
 
 test("each event the app answered, and each report of the web view, makes its finding", () => {
   const cases: { name: string; trace: TraceRecord[]; found: { kind: string; severity: string; subject: string; effect?: RegExp }[] }[] = [
@@ -37,7 +38,7 @@ test("each event the app answered, and each report of the web view, makes its fi
       name: "console errors only, not other levels",
       trace: [
         event("onConsoleMessage", [{ message: "boom", sourceId: "https://site/app.js", lineNumber: 7, messageLevel: "error" }]),
-        event("onConsoleMessage", [{ message: "hello", sourceId: "https://site/app.js", lineNumber: 8, messageLevel: "log" }]),
+        event("onConsoleMessage", [{ message: "hello", sourceId: "https://site/app.js", lineNumber: 8, messageLevel: "log" }], 2),
       ],
       found: [{ kind: "console-error", severity: "warning", subject: "boom" }],
     },
@@ -45,9 +46,9 @@ test("each event the app answered, and each report of the web view, makes its fi
       name: "reports of what the web view did by itself",
       trace: [
         report("windowRefused", { url: "https://site/help", how: "target=_blank" }),
-        report("windowRefused", { url: "https://site/pop", how: "window.open" }),
-        report("downloadRefused", { url: "https://site/a.zip", fileName: "a.zip" }),
-        report("httpError", { url: "https://site/gone", status: 404, statusText: "Not Found" }),
+        report("windowRefused", { url: "https://site/pop", how: "window.open" }, 2),
+        report("downloadRefused", { url: "https://site/a.zip", fileName: "a.zip" }, 3),
+        report("httpError", { url: "https://site/gone", status: 404, statusText: "Not Found" }, 4),
       ],
       found: [
         { kind: "new-window-target", severity: "error", subject: "target=_blank → https://site/help" },
@@ -58,7 +59,7 @@ test("each event the app answered, and each report of the web view, makes its fi
     },
     {
       name: "progress and the app's own requests are no findings",
-      trace: [event("onProgressChanged", [1, 100]), { dir: "out", kind: "request", api: "WebView", method: "loadUrl", target: 2, args: ["https://site/", {}] }],
+      trace: [event("onProgressChanged", [1, 100]), { dir: "out", kind: "request", id: 1, api: "WebView", method: "loadUrl", target: 2, args: ["https://site/", {}] }],
       found: [],
     },
   ];
@@ -71,12 +72,12 @@ test("each event the app answered, and each report of the web view, makes its fi
   }
 });
 
-test("answers are matched to their own event when dialogs overlap", () => {
+test("answers are matched to their own event by id when dialogs overlap, whichever is answered first", () => {
   const trace = [
-    event("onJsConfirm", [1, "https://site/", "first"]),
-    event("onJsConfirm", [1, "https://site/", "second"]),
-    reply("onJsConfirm", false),
-    reply("onJsConfirm", true),
+    event("onJsConfirm", [1, "https://site/", "first"], 1),
+    event("onJsConfirm", [1, "https://site/", "second"], 2),
+    reply("onJsConfirm", true, 2),
+    reply("onJsConfirm", false, 1),
   ];
   assert.deepEqual(traceFindings(trace).map((f) => f.effect?.match(/answered (\w+)/)?.[1]), ["false", "true"]);
 });

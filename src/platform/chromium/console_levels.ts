@@ -1,5 +1,5 @@
 // Chromium's console message types and log levels, as Android's web view reports them.
-import type { ConsoleLevel } from "../engine.js";
+import type { ConsoleLevel } from "../../protocol/index.js";
 
 /** `Runtime.consoleAPICalled` types: console.debug is Chromium's verbose level, which Android calls debug. */
 export function levelOfConsoleCall(type: string): ConsoleLevel {

@@ -2,3 +2,6 @@ export { ChromiumBackend, type ChromiumOptions } from "./backend.js";
 export type { BrowserEnding } from "./browser_process.js";
 export { resolveChromiumExecutable } from "./executable.js";
 export { browserTemporaryRoot } from "./browser_account.js";
+// A DevTools session with its listeners collected, for a host that watches a page of its own (preflight).
+export { PageSession } from "./session.js";
+export type { Protocol as DevTools } from "./protocol.js";

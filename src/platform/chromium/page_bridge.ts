@@ -1,7 +1,8 @@
 // The host's end of the page script's binding: each message is checked, tied to the frame that
 // sent it (its origin comes from Chromium, never from the page), and can only raise that page's own
 // events. Answers go back through a raw evaluation that carries no user gesture.
-import { PERMISSION_RESOURCES, type WebViewEventSink } from "../engine.js";
+import { PERMISSION_RESOURCES } from "../../protocol/index.js";
+import type { WebViewEventSink } from "../engine.js";
 import { isLoadableWindowUrl, isSecureOrigin, parsePageMessage, type PageMessage, type WindowRequest } from "./page_messages.js";
 import type { PageSession } from "./session.js";
 
@@ -56,7 +57,7 @@ export class PageBridge {
     session.on("Runtime.executionContextsCleared", () => this.contexts.clear());
     session.on("Runtime.bindingCalled", (event) => this.received(event.name, event.payload, event.executionContextId));
     session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined && this.locationPrompts > 0) host.sink.geolocationHidePrompt();
+      if (frame.parentId === undefined && this.locationPrompts > 0) host.sink.raise("onGeolocationPermissionsHidePrompt");
     });
   }
 
@@ -120,7 +121,7 @@ export class PageBridge {
   private async media(origin: string, audio: boolean, video: boolean, seq: string): Promise<boolean> {
     if (!audio && !video) return false;
     const asked = [...(video ? [PERMISSION_RESOURCES.videoCapture] : []), ...(audio ? [PERMISSION_RESOURCES.audioCapture] : [])];
-    const granted = await this.host.sink.permissionRequest(origin, asked).catch((error: unknown) => {
+    const granted = await this.host.sink.raise("onPermissionRequest", origin, asked).catch((error: unknown) => {
       this.host.session.failed(error);
       return [] as string[];
     });
@@ -132,7 +133,7 @@ export class PageBridge {
 
   /** One resource that the app grants or denies through its permission answer; granted, Chromium's own permission (if any) opens for the one call. */
   private async resource(origin: string, resource: string, names: WebPermission[], seq: string): Promise<boolean> {
-    const granted = await this.host.sink.permissionRequest(origin, [resource]).catch((error: unknown) => {
+    const granted = await this.host.sink.raise("onPermissionRequest", origin, [resource]).catch((error: unknown) => {
       this.host.session.failed(error);
       return [] as string[];
     });
@@ -146,7 +147,7 @@ export class PageBridge {
     this.locationPrompts++;
     let answer;
     try {
-      answer = await this.host.sink.geolocationShowPrompt(origin);
+      answer = await this.host.sink.raise("onGeolocationPermissionsShowPrompt", origin);
     } catch (error) {
       this.host.session.failed(error);
       return false;

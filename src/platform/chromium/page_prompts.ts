@@ -1,6 +1,7 @@
 // Script dialogs and file choosers: raised to the app, and each answer applied to the page.
 import type { Protocol } from "./protocol.js";
-import type { FileChooserParams, ScriptDialog, ScriptDialogAnswer, WebViewEventSink } from "../engine.js";
+import type { FileChooserParams } from "../../protocol/index.js";
+import { raiseScriptDialog, type ScriptDialog, type ScriptDialogAnswer, type WebViewEventSink } from "../engine.js";
 import { isAbsolute } from "node:path";
 import type { PageSession } from "./session.js";
 
@@ -19,7 +20,7 @@ async function answerDialog(session: PageSession, sink: WebViewEventSink, event:
   const dialog = scriptDialogOf(event);
   let answer: ScriptDialogAnswer = null;
   try {
-    answer = await sink.scriptDialog(dialog);
+    answer = await raiseScriptDialog(sink, dialog);
   } catch (error) {
     session.failed(error);
   }
@@ -68,7 +69,7 @@ class FileChoosers {
     const params = fileChooserParams(event.mode, node.attributes ?? []);
     let files: string[] | null = null;
     try {
-      files = await sink.showFileChooser(params);
+      files = await sink.raise("onShowFileChooser", params);
     } catch (error) {
       session.failed(error);
     }

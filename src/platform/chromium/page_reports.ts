@@ -15,7 +15,7 @@ export function attachReports(session: PageSession, sink: WebViewEventSink, isMa
     if (restart) progress = 0;
     if (value <= progress) return;
     progress = value;
-    sink.progressChanged(value);
+    sink.raise("onProgressChanged", value);
   };
   session.on("Page.frameStartedLoading", (e) => void (isMainFrame(e.frameId) && step(PROGRESS_STEPS.started, true)));
   session.on("Page.frameNavigated", (e) => void (e.frame.parentId === undefined && step(PROGRESS_STEPS.committed)));
@@ -24,7 +24,7 @@ export function attachReports(session: PageSession, sink: WebViewEventSink, isMa
 
   session.on("Runtime.consoleAPICalled", (e) => {
     const top = e.stackTrace?.callFrames[0];
-    sink.consoleMessage({
+    sink.raise("onConsoleMessage", {
       message: bounded(e.args.map(textOf).join(" ")),
       sourceId: top?.url ?? "",
       lineNumber: top ? top.lineNumber + 1 : 0,
@@ -33,7 +33,7 @@ export function attachReports(session: PageSession, sink: WebViewEventSink, isMa
   });
   session.on("Runtime.exceptionThrown", ({ exceptionDetails: d }) => {
     const description = d.exception?.description?.split("\n", 1)[0];
-    sink.consoleMessage({
+    sink.raise("onConsoleMessage", {
       message: bounded(description ? `${d.text} ${description}` : d.text),
       sourceId: d.url ?? d.stackTrace?.callFrames[0]?.url ?? "",
       lineNumber: d.lineNumber + 1,
@@ -41,7 +41,7 @@ export function attachReports(session: PageSession, sink: WebViewEventSink, isMa
     });
   });
   session.on("Log.entryAdded", ({ entry }) => {
-    sink.consoleMessage({
+    sink.raise("onConsoleMessage", {
       message: bounded(entry.text),
       sourceId: entry.url ?? "",
       lineNumber: entry.lineNumber === undefined ? 0 : entry.lineNumber + 1,

@@ -3,7 +3,8 @@
 // state and the scroll report.
 import { SHOW_CARET } from "./caret_into_view.js";
 import type { Rect } from "../../protocol/index.js";
-import type { SettingName, WebViewEventSink } from "../engine.js";
+import type { SettingName } from "../../protocol/index.js";
+import type { WebViewEventSink } from "../engine.js";
 import { ZOOM_CONTEXT_SCRIPT, type ZoomContext, type ZoomTarget } from "./double_tap.js";
 import type { HostWorld } from "./host_world.js";
 import { deviceMetrics, type DeviceMetrics, type ScreenInfo } from "./layout.js";
@@ -192,8 +193,8 @@ export class ViewState {
         if (on === this.fullscreen) return;
         this.fullscreen = on;
         await this.applyMetrics();
-        if (on) this.sink.showCustomView();
-        else this.sink.hideCustomView();
+        if (on) this.sink.raise("onShowCustomView");
+        else this.sink.raise("onHideCustomView");
       })
       .catch((error: unknown) => this.session.failed(error));
     return this.fullscreenChanges;
@@ -207,7 +208,7 @@ export class ViewState {
     const old = this.scroll;
     if (next.left === old.left && next.top === old.top) return;
     this.scroll = next;
-    this.sink.scrollChanged(next.left, next.top, old.left, old.top);
+    this.sink.raise("onScrollChanged", next.left, next.top, old.left, old.top);
   }
 
   /**

@@ -71,7 +71,7 @@ export class ChromiumWebView implements WebViewEngine {
       scrollMayHaveChanged: () => this.view.scrollMayHaveChanged(),
     });
     this.touchInputs = new TouchInputs(session, this.view, () => this.settings);
-    this.focus = new FocusWatch(session, (editable) => sink.editableFocus(editable));
+    this.focus = new FocusWatch(session, (editable) => sink.raise("onEditableFocus", editable));
     this.releaseDialogs = leaveDialogsAlone(setup.page);
     attachPrompts(session, sink);
     attachReports(session, sink, isMainFrame);

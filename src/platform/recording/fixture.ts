@@ -2,38 +2,15 @@
 // of the conformance table, with fixed arguments, as its page would. Only this side offers it; it is
 // how a run over the wire makes an in-memory web view do what a page makes a real one do.
 
-import type { ScreenMetrics } from "../../protocol/index.js";
-import type { ModelContext } from "../context.js";
+import type { EventTable, ScreenMetrics } from "../../protocol/index.js";
 import type { ExtraApis } from "../object_model.js";
 import { argumentFails, type Methods } from "../requests.js";
-import type { RecordedEvents, RecordingWebView } from "./recording_web_view.js";
+import type { RecordingWebView } from "./recording_web_view.js";
 
 const ORIGIN = "https://conformance.invalid";
 
 /** Whether the web view's field has focus, as the fixture last said. */
 const focused = new WeakMap<RecordingWebView, boolean>();
-
-/** Each event the fixture raises, and how; what the event resolves with is the app's business. */
-const RAISERS: Readonly<Record<string, (raise: RecordedEvents, url: string, webView: RecordingWebView) => unknown>> = {
-  onProgressChanged: (raise) => raise.progressChanged(100),
-  onConsoleMessage: (raise, url) => raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
-  onJsAlert: (raise, url) => raise.scriptDialog({ type: "alert", url, message: "conformance: an alert" }),
-  onJsConfirm: (raise, url) => raise.scriptDialog({ type: "confirm", url, message: "conformance: a confirm" }),
-  onJsPrompt: (raise, url) => raise.scriptDialog({ type: "prompt", url, message: "conformance: a prompt", defaultValue: "a default" }),
-  onPermissionRequest: (raise) => raise.permissionRequest(ORIGIN, ["android.webkit.resource.VIDEO_CAPTURE"]),
-  onGeolocationPermissionsShowPrompt: (raise) => raise.geolocationShowPrompt(ORIGIN),
-  onGeolocationPermissionsHidePrompt: (raise) => raise.geolocationHidePrompt(),
-  onShowFileChooser: (raise) => raise.showFileChooser({}),
-  onShowCustomView: (raise) => raise.showCustomView(),
-  onHideCustomView: (raise) => raise.hideCustomView(),
-  onScrollChanged: (raise) => raise.scrollChanged(0, 200, 0, 0),
-  // A field gains focus, and the next time loses it, and so on.
-  onEditableFocus: (raise, _url, webView) => {
-    const editable = !(focused.get(webView) ?? false);
-    focused.set(webView, editable);
-    raise.editableFocus(editable);
-  },
-};
 
 /** A phone's own screen, unlike the host's default: gesture navigation, a taller status bar. */
 export const FIXTURE_PHONE_METRICS: ScreenMetrics = {
@@ -46,14 +23,59 @@ export const FIXTURE_PHONE_METRICS: ScreenMetrics = {
   locale: { languageCode: "en", countryCode: "US" },
 };
 
-/** The events a phone raises on the host's Device, as the fixture raises them there. */
-const DEVICE_RAISERS: Readonly<Record<string, (context: ModelContext, device: number) => Promise<unknown>>> = {
-  onMetricsChanged: (context, device) => context.end.raiseEvent("Device", "onMetricsChanged", device, [structuredClone(FIXTURE_PHONE_METRICS)]),
-  onBackPressed: (context, device) => context.end.raiseEvent("Device", "onBackPressed", device, []),
+interface Raising {
+  webView: RecordingWebView;
+  /** The address the web view shows, as the page's events name it. */
+  url: string;
+  /** The host's Device, or null before `Device.new`. */
+  device: number | null;
+  label: string;
+}
+
+/** How the fixture raises one event; what the event resolves with is the app's business. */
+type Raiser = (raising: Raising) => unknown;
+
+/** A phone's own event goes to the host's Device, which must be there. */
+const onDevice = (event: string, raise: Raiser): Raiser => (raising) => {
+  if (raising.device === null) throw new Error(`${raising.label}: ${event} is raised on the host's Device, and there is none yet (Device.new comes first)`);
+  return raise(raising);
 };
 
+/** Every event of the protocol, and how the fixture raises it, with fixed arguments. */
+export const RAISERS: EventTable<Raiser> = {
+  WebChromeClient: {
+    onProgressChanged: ({ webView }) => webView.raise.progressChanged(100),
+    onConsoleMessage: ({ webView, url }) => webView.raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
+    onJsAlert: ({ webView, url }) => webView.sink.raise("onJsAlert", url, "conformance: an alert"),
+    onJsConfirm: ({ webView, url }) => webView.sink.raise("onJsConfirm", url, "conformance: a confirm"),
+    onJsPrompt: ({ webView, url }) => webView.sink.raise("onJsPrompt", url, "conformance: a prompt", "a default"),
+    onPermissionRequest: ({ webView }) => webView.sink.raise("onPermissionRequest", ORIGIN, ["android.webkit.resource.VIDEO_CAPTURE"]),
+    onGeolocationPermissionsShowPrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsShowPrompt", ORIGIN),
+    onGeolocationPermissionsHidePrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsHidePrompt"),
+    onShowFileChooser: ({ webView }) => webView.raise.showFileChooser({}),
+    onShowCustomView: ({ webView }) => webView.raise.showCustomView(),
+    onHideCustomView: ({ webView }) => webView.raise.hideCustomView(),
+  },
+  WebView: {
+    onScrollChanged: ({ webView }) => webView.sink.raise("onScrollChanged", 0, 200, 0, 0),
+  },
+  Device: {
+    // A field gains focus, and the next time loses it, and so on.
+    onEditableFocus: ({ webView }) => {
+      const editable = !(focused.get(webView) ?? false);
+      focused.set(webView, editable);
+      webView.sink.raise("onEditableFocus", editable);
+    },
+    onMetricsChanged: onDevice("onMetricsChanged", ({ webView }) => webView.sink.raise("onMetricsChanged", FIXTURE_PHONE_METRICS)),
+    onBackPressed: onDevice("onBackPressed", ({ webView }) => webView.sink.raise("onBackPressed")),
+  },
+};
+
+/** The table by event name alone (each names one api's event). */
+const RAISER_BY_EVENT: ReadonlyMap<string, Raiser> = new Map(Object.values(RAISERS).flatMap((events) => Object.entries(events)));
+
 /** The event names `Fixture.raise` takes. */
-export const FIXTURE_EVENTS: readonly string[] = [...Object.keys(RAISERS), ...Object.keys(DEVICE_RAISERS)];
+export const FIXTURE_EVENTS: readonly string[] = [...RAISER_BY_EVENT.keys()];
 
 /** Finds the recording web view behind a WebView's id. */
 export type RecordingWebViews = (id: number) => RecordingWebView;
@@ -69,13 +91,11 @@ function fixtureMethods(webViews: RecordingWebViews): Methods<"Fixture"> {
       const [event] = request.args;
       // The target is the web view that raises it.
       context.instances.get(request.target, "WebView", request.label);
-      const known = Object.hasOwn(RAISERS, event) || Object.hasOwn(DEVICE_RAISERS, event);
-      if (!known) argumentFails(request, 0, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
+      const raiser = RAISER_BY_EVENT.get(event);
+      if (raiser === undefined) argumentFails(request, 0, `an event name of the table (${FIXTURE_EVENTS.join(", ")})`);
       const webView = webViews(request.target);
-      const device = context.device;
-      if (Object.hasOwn(DEVICE_RAISERS, event) && device === null) throw new Error(`${request.label}: ${event} is raised on the host's Device, and there is none yet (Device.new comes first)`);
       // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
-      const raised = Object.hasOwn(RAISERS, event) ? RAISERS[event]!(webView.raise, webView.url ?? `${ORIGIN}/`, webView) : DEVICE_RAISERS[event]!(context, device!);
+      const raised = raiser({ webView, url: webView.url ?? `${ORIGIN}/`, device: context.device, label: request.label });
       Promise.resolve(raised).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
       return null;
     },

@@ -1,16 +1,13 @@
 // One recorded web view: logs every engine call in order, keeps the state those calls leave behind,
 // and lets a test raise the web view's events and read what the app answered.
 
-import type { Rect, Touch } from "../../protocol/index.js";
+import { ANDROID_DEFAULT_SETTINGS, type ConsoleMessage, type FileChooserParams, type Rect, type SettingName, type Touch } from "../../protocol/index.js";
 import {
-  ANDROID_DEFAULT_SETTINGS,
-  type ConsoleMessage,
-  type FileChooserParams,
+  raiseScriptDialog,
   type GeolocationAnswer,
   type PlatformReport,
   type ScriptDialog,
   type ScriptDialogAnswer,
-  type SettingName,
   type WebViewEngine,
   type WebViewEventSink,
 } from "../engine.js";
@@ -22,7 +19,11 @@ export type RecordedCall = {
   [M in EngineMethod]: { webViewId: number; method: M; args: Parameters<WebViewEngine[M]> };
 }[EngineMethod];
 
-/** Raises the web view's events as its page would; each resolves with the answer the app gave. */
+/**
+ * Raises the web view's events as its page would, with the fields a test leaves out filled in; each
+ * resolves with the answer the app gave. (`sink`, given to the engine, raises any event as the
+ * protocol names it.)
+ */
 export interface RecordedEvents {
   progressChanged(progress: number): void;
   /** Fields not given: source "", line 1, level "log". */
@@ -61,7 +62,7 @@ export class RecordingWebView implements WebViewEngine {
 
   constructor(
     readonly id: number,
-    private readonly sink: WebViewEventSink,
+    readonly sink: WebViewEventSink,
     private readonly log: (call: RecordedCall) => void,
   ) {
     this.raise = this.events();
@@ -94,7 +95,7 @@ export class RecordingWebView implements WebViewEngine {
     this.record({ webViewId: this.id, method: "exitFullscreen", args: [] });
     if (!this.fullscreen) return;
     this.fullscreen = false;
-    this.sink.hideCustomView();
+    this.sink.raise("onHideCustomView");
   }
 
   async touch(input: Touch): Promise<void> {
@@ -121,25 +122,25 @@ export class RecordingWebView implements WebViewEngine {
   private events(): RecordedEvents {
     const sink = this.sink;
     return {
-      progressChanged: (progress) => sink.progressChanged(progress),
-      consoleMessage: (message) => sink.consoleMessage({ sourceId: "", lineNumber: 1, messageLevel: "log", ...message }),
-      scriptDialog: (dialog) => sink.scriptDialog(dialog),
-      permissionRequest: (origin, resources) => sink.permissionRequest(origin, [...resources]),
-      geolocationShowPrompt: (origin) => sink.geolocationShowPrompt(origin),
-      geolocationHidePrompt: () => sink.geolocationHidePrompt(),
+      progressChanged: (progress) => sink.raise("onProgressChanged", progress),
+      consoleMessage: (message) => sink.raise("onConsoleMessage", { sourceId: "", lineNumber: 1, messageLevel: "log", ...message }),
+      scriptDialog: (dialog) => raiseScriptDialog(sink, dialog),
+      permissionRequest: (origin, resources) => sink.raise("onPermissionRequest", origin, [...resources]),
+      geolocationShowPrompt: (origin) => sink.raise("onGeolocationPermissionsShowPrompt", origin),
+      geolocationHidePrompt: () => sink.raise("onGeolocationPermissionsHidePrompt"),
       showFileChooser: (params = {}) =>
-        sink.showFileChooser({ mode: 0, acceptTypes: [], isCaptureEnabled: false, filenameHint: null, ...params }),
+        sink.raise("onShowFileChooser", { mode: 0, acceptTypes: [], isCaptureEnabled: false, filenameHint: null, ...params }),
       showCustomView: () => {
         this.fullscreen = true;
-        sink.showCustomView();
+        sink.raise("onShowCustomView");
       },
       hideCustomView: () => {
         this.fullscreen = false;
-        sink.hideCustomView();
+        sink.raise("onHideCustomView");
       },
-      scrollChanged: (left, top, oldLeft, oldTop) => sink.scrollChanged(left, top, oldLeft, oldTop),
+      scrollChanged: (left, top, oldLeft, oldTop) => sink.raise("onScrollChanged", left, top, oldLeft, oldTop),
       report: (report) => sink.report(report),
-      editableFocus: (editable) => sink.editableFocus(editable),
+      editableFocus: (editable) => sink.raise("onEditableFocus", editable),
     };
   }
 }

@@ -1,6 +1,5 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import type { GeolocationAnswer } from "../../../src/platform/engine.js";
 import { MAX_PENDING_REQUESTS } from "../../../src/platform/chromium/page_bridge.js";
 import { parsePageMessage } from "../../../src/platform/chromium/page_messages.js";
 import { ChromiumWebView } from "../../../src/platform/chromium/web_view.js";
@@ -51,7 +50,7 @@ test("the binding is out of the page's reach, and forged messages are refused wi
   await eventually(() => engine.bridge.refused >= REFUSED.length, "every malformed message refused");
   assert.equal(await probe.value(`confirm("still there?")`), false, "the web view still answers");
   assert.equal(engine.bridge.refused, REFUSED.length);
-  assert.deepEqual(sink.calls.filter((c) => !["progressChanged", "consoleMessage", "scriptDialog"].includes(c.method)), []);
+  assert.deepEqual(sink.calls.filter((c) => !["onProgressChanged", "onConsoleMessage", "onJsConfirm"].includes(c.method)), []);
   assert.equal(await probe.value("location.pathname"), "/basics.html");
   assert.deepEqual(harness.errors, []);
   await engine.dispose();
@@ -59,12 +58,12 @@ test("the binding is out of the page's reach, and forged messages are refused wi
 
 test("requests waiting for the app are bounded per page; the rest are refused at once", async () => {
   const asked: string[] = [];
-  const sink = new (class extends AppSink {
-    override geolocationShowPrompt(origin: string): Promise<GeolocationAnswer> {
+  const sink = new AppSink({
+    onGeolocationPermissionsShowPrompt(origin) {
       asked.push(origin);
       return new Promise(() => undefined); // the app never answers
-    }
-  })();
+    },
+  });
   const engine = await harness.backend.createWebView(2, sink);
   await engine.applySetting("setJavaScriptEnabled", true);
   await engine.loadUrl(`${harness.site.origin}/permissions.html`, {});

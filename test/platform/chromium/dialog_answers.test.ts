@@ -11,9 +11,18 @@ class LateSink extends AppSink {
   readonly waiting: { dialog: ScriptDialog; answer: (answer: ScriptDialogAnswer) => void }[] = [];
   private arrived: (() => void) | null = null;
 
-  override async scriptDialog(dialog: ScriptDialog): Promise<ScriptDialogAnswer> {
-    return new Promise((answer) => {
-      this.waiting.push({ dialog, answer });
+  constructor() {
+    super({
+      onJsAlert: (url, message) => this.wait({ type: "alert", url, message }),
+      onJsConfirm: (url, message) => this.wait({ type: "confirm", url, message }),
+      onJsPrompt: (url, message, defaultValue) => this.wait({ type: "prompt", url, message, defaultValue }),
+    });
+  }
+
+  /** Each dialog's answer has the dialog's own type (the test gives them so). */
+  private wait<T>(dialog: ScriptDialog): Promise<T> {
+    return new Promise((resolve) => {
+      this.waiting.push({ dialog, answer: (answer) => resolve(answer as T) });
       this.arrived?.();
     });
   }

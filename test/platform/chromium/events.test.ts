@@ -1,7 +1,8 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { fileURLToPath } from "node:url";
-import { PERMISSION_RESOURCES, type SettingName, type WebViewEngine } from "../../../src/platform/engine.js";
+import { PERMISSION_RESOURCES, type SettingName } from "../../../src/protocol/index.js";
+import type { WebViewEngine } from "../../../src/platform/engine.js";
 import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
@@ -51,13 +52,14 @@ test("script dialogs get the app's answers, from the page and from a cross-origi
   const results = await probe.until<Record<string, unknown>>("window.results?.frame && window.results");
   assert.deepEqual(results, { confirm: false, prompt: "", alertReturned: true, frame: { confirm: false, prompt: "" } });
   const frameUrl = `${other}/frame_dialogs.html`;
-  assert.deepEqual(sink.of("scriptDialog"), [
-    [{ type: "confirm", url, message: "Leave?" }],
-    [{ type: "prompt", url, message: "Name?", defaultValue: "default name" }],
-    [{ type: "alert", url, message: "Hello" }],
-    [{ type: "confirm", url: frameUrl, message: "Frame leave?" }],
-    [{ type: "prompt", url: frameUrl, message: "Frame name?", defaultValue: "x" }],
-    [{ type: "alert", url: frameUrl, message: "Frame hello" }],
+  const dialogs = sink.calls.filter((call) => call.method.startsWith("onJs")).map(({ method, args }) => [method, ...args]);
+  assert.deepEqual(dialogs, [
+    ["onJsConfirm", url, "Leave?"],
+    ["onJsPrompt", url, "Name?", "default name"],
+    ["onJsAlert", url, "Hello"],
+    ["onJsConfirm", frameUrl, "Frame leave?"],
+    ["onJsPrompt", frameUrl, "Frame name?", "x"],
+    ["onJsAlert", frameUrl, "Frame hello"],
   ]);
   await engine.dispose();
 });
@@ -66,10 +68,10 @@ test("camera and microphone are refused after the app denies; location is refuse
   const { engine, probe, sink } = await appWebView();
   await engine.loadUrl(`${harness.site.origin}/permissions.html`, {});
   assert.equal(await probe.until("window.results?.media"), "NotAllowedError");
-  assert.deepEqual(sink.of("permissionRequest"), [[harness.site.origin, [PERMISSION_RESOURCES.videoCapture, PERMISSION_RESOURCES.audioCapture]]]);
+  assert.deepEqual(sink.of("onPermissionRequest"), [[harness.site.origin, [PERMISSION_RESOURCES.videoCapture, PERMISSION_RESOURCES.audioCapture]]]);
   await probe.value("window.locateTwice()");
   assert.deepEqual(await probe.value("window.results.location"), [1, 1]);
-  assert.deepEqual(sink.of("geolocationShowPrompt"), [[harness.site.origin], [harness.site.origin]]);
+  assert.deepEqual(sink.of("onGeolocationPermissionsShowPrompt"), [[harness.site.origin], [harness.site.origin]]);
   await engine.dispose();
 });
 
@@ -81,15 +83,12 @@ test("an upload field's chooser reaches the app; no file chosen is the input's c
   ];
   for (const c of cases) {
     const { engine, probe, sink } = await appWebView();
-    sink.showFileChooser = async (params) => {
-      sink.calls.push({ method: "showFileChooser", args: [params] });
-      return c.answer;
-    };
+    sink.answers.onShowFileChooser = async () => c.answer;
     await engine.loadUrl(`${harness.site.origin}/upload.html`, {});
     await probe.until("window.results");
     await tap(engine, 50, 40);
-    await eventually(() => sink.of("showFileChooser").length === 1, "the file chooser");
-    assert.deepEqual(sink.of("showFileChooser"), [[{ mode: 0, acceptTypes: ["image/*", ".pdf"], isCaptureEnabled: true, filenameHint: null }]]);
+    await eventually(() => sink.of("onShowFileChooser").length === 1, "the file chooser");
+    assert.deepEqual(sink.of("onShowFileChooser"), [[{ mode: 0, acceptTypes: ["image/*", ".pdf"], isCaptureEnabled: true, filenameHint: null }]]);
     const events = `window.results.events.length >= ${c.events.length} && window.results.events`;
     assert.deepEqual(await probe.until(events), c.events.map((type) => ({ type, isTrusted: true })), `answered ${JSON.stringify(c.answer)}`);
     // A later event would show up by the time a second round trip to the page has been made.
@@ -105,11 +104,11 @@ test("full-screen needs the user's gesture, shows the custom view, and exitFulls
   await probe.until("window.results");
   assert.equal(await probe.value("window.tryWithoutGesture()"), "TypeError");
   await tap(engine, 100, 100);
-  await eventually(() => sink.of("showCustomView").length === 1, "showCustomView");
+  await eventually(() => sink.of("onShowCustomView").length === 1, "showCustomView");
   await engine.setCustomViewBounds({ x: 0, y: 0, width: 412, height: 915 });
   assert.deepEqual(await probe.until("innerHeight === 915 && [innerWidth, innerHeight]"), [412, 915]);
   await engine.exitFullscreen();
-  await eventually(() => sink.of("hideCustomView").length === 1, "hideCustomView");
+  await eventually(() => sink.of("onHideCustomView").length === 1, "hideCustomView");
   await engine.setCustomViewBounds(null);
   assert.deepEqual(await probe.until("innerHeight === 800 && window.results.changes"), ["entered", "left"]);
   assert.equal(await probe.value("document.fullscreenElement"), null);
@@ -124,12 +123,12 @@ test("full-screen is told by the host's own world, out of the page's reach: no b
   // A page that stops the event before its own listeners, and forges one while not full-screen.
   await probe.value(`addEventListener("fullscreenchange", (e) => e.stopImmediatePropagation(), true), document.dispatchEvent(new Event("fullscreenchange")), 0`);
   await new Promise((resolve) => setTimeout(resolve, 200));
-  assert.equal(sink.of("showCustomView").length, 0, "a forged fullscreenchange shows nothing");
+  assert.equal(sink.of("onShowCustomView").length, 0, "a forged fullscreenchange shows nothing");
   await tap(engine, 100, 100);
-  await eventually(() => sink.of("showCustomView").length === 1, "showCustomView");
+  await eventually(() => sink.of("onShowCustomView").length === 1, "showCustomView");
   assert.deepEqual(await probe.value("window.results.changes"), [], "the page's own listener never heard it");
   await engine.exitFullscreen();
-  await eventually(() => sink.of("hideCustomView").length === 1, "hideCustomView");
+  await eventually(() => sink.of("onHideCustomView").length === 1, "hideCustomView");
   await engine.dispose();
 });
 
@@ -184,19 +183,19 @@ test("pinch zoom works with built-in zoom on and not with Android's default", as
 test("progress, console messages and scroll reports reach the app", async () => {
   const { engine, probe, sink } = await appWebView();
   await engine.loadUrl(`${harness.site.origin}/console.html`, {});
-  await eventually(() => sink.of("progressChanged").some(([p]) => p === 100), "progress 100");
-  const progress = sink.of("progressChanged").map(([p]) => p as number);
+  await eventually(() => sink.of("onProgressChanged").some(([p]) => p === 100), "progress 100");
+  const progress = sink.of("onProgressChanged").map(([p]) => p as number);
   assert.deepEqual([...progress].sort((a, b) => a - b), progress, "progress only grows");
-  await eventually(() => sink.of("consoleMessage").length >= 5, "console messages");
-  const messages = sink.of("consoleMessage").map(([m]) => m as { message: string; messageLevel: string; sourceId: string; lineNumber: number });
+  await eventually(() => sink.of("onConsoleMessage").length >= 5, "console messages");
+  const messages = sink.of("onConsoleMessage").map(([m]) => m as { message: string; messageLevel: string; sourceId: string; lineNumber: number });
   assert.deepEqual(
     messages.slice(0, 5).map((m) => [m.message, m.messageLevel]),
     [["plain 1", "log"], ["info", "log"], ["careful", "warning"], ["broken", "error"], ["details", "debug"]],
   );
   assert.deepEqual([messages[0]?.sourceId, messages[0]?.lineNumber], [`${harness.site.origin}/console.html`, 5]);
   await probe.value("window.scrollTo(0, 300)");
-  await eventually(() => sink.of("scrollChanged").length > 0, "scrollChanged");
-  const [left, top, oldLeft, oldTop] = sink.of("scrollChanged").at(-1) as number[];
+  await eventually(() => sink.of("onScrollChanged").length > 0, "scrollChanged");
+  const [left, top, oldLeft, oldTop] = sink.of("onScrollChanged").at(-1) as number[];
   assert.deepEqual([left, oldLeft, oldTop], [0, 0, 0]);
   assert.ok(top! > 0, `scrolled down: ${top}`);
   assert.deepEqual(harness.errors, []);

@@ -6,68 +6,61 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
-import type { ConsoleMessage, FileChooserParams, GeolocationAnswer, PlatformReport, ScriptDialog, ScriptDialogAnswer, WebViewEventSink } from "../../../src/platform/engine.js";
+import type { EngineEvent, EngineEventAnswer, EngineEventArgs, EngineEventName, PlatformReport, WebViewEventSink } from "../../../src/platform/engine.js";
 import { ChromiumBackend } from "../../../src/platform/chromium/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../../src/site_server/index.js";
 
 export const PAGES = fileURLToPath(new URL("../../../../test/platform/chromium/pages/", import.meta.url));
 export const SCREEN = { size: { width: 412, height: 915 }, devicePixelRatio: 2.625 };
 
+/** The app's answer to each event an engine raises, one for every event. */
+export type SinkAnswers = { [N in EngineEventName]: EngineEvent<N> };
+
+/** As the app answers: nothing confirmed, nothing granted, nothing chosen. */
+const APP_ANSWERS: SinkAnswers = {
+  onScrollChanged: () => undefined,
+  onProgressChanged: () => undefined,
+  onConsoleMessage: () => undefined,
+  onJsAlert: async () => ({ type: "alert" }),
+  onJsConfirm: async () => ({ type: "confirm", value: false }),
+  onJsPrompt: async () => ({ type: "prompt", value: "" }),
+  onPermissionRequest: async () => [],
+  onGeolocationPermissionsShowPrompt: async () => ({ allow: false, retain: false }),
+  onGeolocationPermissionsHidePrompt: () => undefined,
+  onShowFileChooser: async () => [],
+  onShowCustomView: () => undefined,
+  onHideCustomView: () => undefined,
+  onEditableFocus: () => undefined,
+  onMetricsChanged: () => undefined,
+  onBackPressed: () => undefined,
+};
+
 export interface SinkCall {
-  method: keyof WebViewEventSink;
+  method: EngineEventName | "report";
   args: unknown[];
 }
 
-/** Records every event and answers as the app does: nothing confirmed, nothing granted, nothing chosen. */
+/** Records every event and report, and answers as the app does unless a test gives answers of its own. */
 export class AppSink implements WebViewEventSink {
   readonly calls: SinkCall[] = [];
-  private record(method: keyof WebViewEventSink, ...args: unknown[]): void {
-    this.calls.push({ method, args });
+  readonly answers: SinkAnswers;
+
+  constructor(answers: Partial<SinkAnswers> = {}) {
+    this.answers = { ...APP_ANSWERS, ...answers };
   }
-  of(method: keyof WebViewEventSink): unknown[][] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+
+  raise<N extends EngineEventName>(name: N, ...args: EngineEventArgs<N>): EngineEventAnswer<N> {
+    this.calls.push({ method: name, args });
+    const answer = this.answers[name] as (...args: EngineEventArgs<N>) => EngineEventAnswer<N>;
+    return answer(...args);
   }
-  progressChanged(progress: number): void {
-    this.record("progressChanged", progress);
-  }
-  consoleMessage(message: ConsoleMessage): void {
-    this.record("consoleMessage", message);
-  }
-  async scriptDialog(dialog: ScriptDialog): Promise<ScriptDialogAnswer> {
-    this.record("scriptDialog", dialog);
-    if (dialog.type === "confirm") return { type: "confirm", value: false };
-    if (dialog.type === "prompt") return { type: "prompt", value: "" };
-    return { type: "alert" };
-  }
-  async permissionRequest(origin: string, resources: string[]): Promise<string[]> {
-    this.record("permissionRequest", origin, resources);
-    return [];
-  }
-  async geolocationShowPrompt(origin: string): Promise<GeolocationAnswer> {
-    this.record("geolocationShowPrompt", origin);
-    return { allow: false, retain: false };
-  }
-  geolocationHidePrompt(): void {
-    this.record("geolocationHidePrompt");
-  }
-  async showFileChooser(params: FileChooserParams): Promise<string[] | null> {
-    this.record("showFileChooser", params);
-    return [];
-  }
-  showCustomView(): void {
-    this.record("showCustomView");
-  }
-  hideCustomView(): void {
-    this.record("hideCustomView");
-  }
-  scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void {
-    this.record("scrollChanged", left, top, oldLeft, oldTop);
-  }
+
   report(report: PlatformReport): void {
-    this.record("report", report);
+    this.calls.push({ method: "report", args: [report] });
   }
-  editableFocus(editable: boolean): void {
-    this.record("editableFocus", editable);
+
+  of(method: SinkCall["method"]): unknown[][] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
   }
 }
 

@@ -1,6 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import type { SettingName, WebViewEngine } from "../../../src/platform/engine.js";
+import type { SettingName } from "../../../src/protocol/index.js";
+import type { WebViewEngine } from "../../../src/platform/engine.js";
 import { AppSink, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;

@@ -1,6 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import type { SettingName } from "../../../src/platform/engine.js";
+import type { SettingName } from "../../../src/protocol/index.js";
 import { AppSink, eventually, PageProbe, type Harness, useHarness } from "./harness.js";
 
 let harness: Harness;
