@@ -17,4 +17,5 @@ async function loadDriver() {
   }
 }
 
-export const { launchApp } = await loadDriver();
+// The errors a launch rejects with, so a test can check `code` (or `instanceof`) rather than the text.
+export const { launchApp, KnownError, StartError, BuildSettingError } = await loadDriver();

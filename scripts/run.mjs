@@ -184,10 +184,13 @@ async function takeOverSignals() {
   return early;
 }
 
-/** Runs the command in a child of its own process group, handing signals on; exits with its status. */
-async function runChild(args) {
+/**
+ * Runs the command in a child of its own process group, handing signals on; exits with its status.
+ * It runs in `cwd` (default the project's root): a command that takes paths runs in the user's folder.
+ */
+async function runChild(args, cwd = root) {
   const early = await takeOverSignals();
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "inherit", "inherit"], detached: true });
+  const child = spawn(process.execPath, args, { cwd, stdio: ["ignore", "inherit", "inherit"], detached: true });
   // Node's test runner ends its test processes on SIGINT and SIGTERM, but not on SIGHUP.
   const forward = (signal) => child.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
   for (const signal of SIGNALS) process.on(signal, forward);
@@ -268,7 +271,8 @@ switch (command) {
   case "preflight":
     await compile();
     await needChromium();
-    await runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest]);
+    // Its relative paths (--out, --trust-certificate) are taken from the folder the user ran it in.
+    await runChild(["--enable-source-maps", join(build, "src/preflight/cli.js"), ...rest], userFolder());
     break;
   case "build":
     await compile();

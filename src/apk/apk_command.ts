@@ -5,6 +5,8 @@
 
 import { join, resolve } from "node:path";
 import type { PNG } from "pngjs";
+import { FlagError } from "../base/index.js";
+import { defineFlags, parseFlags, usageText, type FlagValues } from "../base/flags.js";
 import { BuildSettingError, checkStartUrl } from "../app/index.js";
 import { ApkSettingError, appNameFor, checkAppName, checkPackageId, checkVersion, DEFAULT_VERSION, fileSafeName, packageIdFor } from "./apk_settings.js";
 import { defaultIcon, IconError, readIcon } from "./icon.js";
@@ -18,38 +20,28 @@ import { debugKey, KEYSTORE_PASSWORD_VARIABLE, KeystoreError, userKey, type Sign
 import { APK_STATE, PROJECT_ROOT, shownPath } from "./state_folder.js";
 import { ensureDebianTools, ToolchainError } from "./toolchain.js";
 
-export const APK_USAGE = `Usage: npm run apk -- --start-url=URL [--app-name=NAME] [--package-id=ID] [--version=X.Y.Z] [--icon=PNG] [--keystore=FILE]
-  --start-url=URL    the site's start address, fixed in the app (an https address of its root path "/")
-  --app-name=NAME    the name the launcher shows (default: the site's host); the file is dist/NAME.apk
-  --package-id=ID    the application id, a Java package name of two segments or more (default: the host reversed, then "app")
-  --version=X.Y.Z    the version name; the version code is X×10000 + Y×100 + Z (default ${DEFAULT_VERSION})
-  --icon=PNG         the launcher icon: a square PNG of 48 px or more (default: our own)
-  --keystore=FILE    a PKCS12 keystore with one key to sign with, its password in ${KEYSTORE_PASSWORD_VARIABLE}
-                     (default: a debug key made once in .state/apk/debug-key/)
-  --help             this text
-Paths are relative to the folder the command was run in.`;
+export const APK_FLAGS = defineFlags({
+  command: "npm run apk",
+  synopsis: "--start-url=URL [--app-name=NAME] [--package-id=ID] [--version=X.Y.Z] [--icon=PNG] [--keystore=FILE]",
+  flags: {
+    "start-url": { kind: "value", placeholder: "URL", help: 'the site\'s start address, fixed in the app (an https address of its root path "/")' },
+    "app-name": { kind: "value", placeholder: "NAME", help: "the name the launcher shows (default: the site's host); the file is dist/NAME.apk" },
+    "package-id": { kind: "value", placeholder: "ID", help: 'the application id, a Java package name of two segments or more (default: the host reversed, then "app")' },
+    version: { kind: "value", placeholder: "X.Y.Z", help: `the version name; the version code is X×10000 + Y×100 + Z (default ${DEFAULT_VERSION})` },
+    icon: { kind: "value", placeholder: "PNG", help: "the launcher icon: a square PNG of 48 px or more (default: our own)" },
+    keystore: {
+      kind: "value",
+      placeholder: "FILE",
+      help: `a PKCS12 keystore with one key to sign with, its password in ${KEYSTORE_PASSWORD_VARIABLE}\n(default: a debug key made once in .state/apk/debug-key/)`,
+    },
+  },
+  required: [{ flag: "start-url", why: "the app presents that one site (see npm run apk -- --help)" }],
+  notes: ["Paths are relative to the folder the command was run in."],
+});
 
-const FLAGS = ["--start-url", "--app-name", "--package-id", "--version", "--icon", "--keystore"] as const;
-type FlagName = (typeof FLAGS)[number];
+export const APK_USAGE = usageText(APK_FLAGS);
 
-class ApkFlagError extends Error {}
-
-function parse(argv: readonly string[]): { values: Partial<Record<FlagName, string>>; help: boolean } {
-  const values: Partial<Record<FlagName, string>> = {};
-  let help = false;
-  for (const arg of argv) {
-    const split = arg.indexOf("=");
-    const name = split === -1 ? arg : arg.slice(0, split);
-    const value = split === -1 ? undefined : arg.slice(split + 1);
-    if (name === "--help" && value === undefined) help = true;
-    else if ((FLAGS as readonly string[]).includes(name)) {
-      if (value === undefined || value === "") throw new ApkFlagError(`${name} needs a value: ${name}=…`);
-      if (values[name as FlagName] !== undefined) throw new ApkFlagError(`${name} is given twice`);
-      values[name as FlagName] = value;
-    } else throw new ApkFlagError(`Unknown flag: ${arg} (see npm run apk -- --help)`);
-  }
-  return { values, help };
-}
+type ApkValues = FlagValues<(typeof APK_FLAGS)["flags"]>;
 
 export interface ApkContext {
   /** What the app is made of; default the app's own pieces. */
@@ -66,16 +58,15 @@ export interface ApkContext {
 }
 
 /** The settings from the flags, each checked; throws the first refusal. */
-async function settingsFrom(values: Partial<Record<FlagName, string>>, cwd: string) {
-  if (values["--start-url"] === undefined) throw new ApkFlagError("--start-url=URL is needed: the app presents that one site (see npm run apk -- --help)");
-  const startUrl = checkStartUrl(values["--start-url"]);
+async function settingsFrom(values: ApkValues, cwd: string) {
+  const startUrl = checkStartUrl(values["start-url"]!);
   const host = new URL(startUrl).hostname;
-  const appName = checkAppName(values["--app-name"] ?? appNameFor(host));
-  const packageId = values["--package-id"] === undefined ? packageIdFor(host) : checkPackageId(values["--package-id"]);
-  const version = checkVersion(values["--version"] ?? DEFAULT_VERSION);
-  const iconFlag = values["--icon"];
+  const appName = checkAppName(values["app-name"] ?? appNameFor(host));
+  const packageId = values["package-id"] === undefined ? packageIdFor(host) : checkPackageId(values["package-id"]);
+  const version = checkVersion(values["version"] ?? DEFAULT_VERSION);
+  const iconFlag = values["icon"];
   const icon: { image: PNG; from: string } = iconFlag === undefined ? { image: await defaultIcon(), from: "our default" } : { image: await readIcon(resolve(cwd, iconFlag), iconFlag), from: iconFlag };
-  const keystore = values["--keystore"] === undefined ? undefined : { file: resolve(cwd, values["--keystore"]), shown: values["--keystore"] };
+  const keystore = values["keystore"] === undefined ? undefined : { file: resolve(cwd, values["keystore"]), shown: values["keystore"] };
   return { startUrl, appName, packageId, version, icon, keystore };
 }
 
@@ -88,7 +79,7 @@ export async function runApkCommand(argv: readonly string[], cwd: string, contex
   const env = context.env ?? process.env;
   const stateDir = context.stateDir ?? APK_STATE;
   try {
-    const { values, help } = parse(argv);
+    const { values, help } = parseFlags(APK_FLAGS, argv);
     if (help) {
       print(APK_USAGE);
       return 0;
@@ -115,7 +106,7 @@ export async function runApkCommand(argv: readonly string[], cwd: string, contex
     print(`Install it with: adb install ${shown}`);
     return 0;
   } catch (error) {
-    if (error instanceof ApkFlagError || error instanceof BuildSettingError || error instanceof ApkSettingError || error instanceof IconError || error instanceof KeystoreError) {
+    if (error instanceof FlagError || error instanceof BuildSettingError || error instanceof ApkSettingError || error instanceof IconError || error instanceof KeystoreError) {
       say(`Cannot build the APK: ${error.message}`);
       return 2;
     }

@@ -1,5 +1,6 @@
 // The settings fixed when the program is built. Nothing is read at run time.
 
+import { KnownError } from "../base/index.js";
 import { schemeOf } from "../webview/index.js";
 
 /** The built-in demo site's address: served over HTTPS on this fixed port of the loopback address. */
@@ -11,9 +12,9 @@ export interface BuildSettings {
   startUrl?: string;
 }
 
-export class BuildSettingError extends Error {
+export class BuildSettingError extends KnownError<"bad-setting"> {
   constructor(setting: string, value: string, problem: string) {
-    super(`Setting ${setting}=${JSON.stringify(value)} is refused: ${problem}`);
+    super("bad-setting", `Setting ${setting}=${JSON.stringify(value)} is refused: ${problem}`);
     this.name = "BuildSettingError";
   }
 }

@@ -3,6 +3,9 @@
 
 import type { TraceRecord } from "../channel/index.js";
 import type { BrowserEnding } from "../platform/chromium/index.js";
+import { StartError, type StartErrorCode } from "./start_error.js";
+
+export { StartError };
 
 /** Why the app ended without being asked to, and whether that is a normal end. */
 export interface AppEnd {
@@ -15,7 +18,7 @@ export class StartWatch {
   webViewId: number | null = null;
   private loadRequested = false;
   /** Why the start page did not load, once a failure was reported for it. */
-  private failure: string | null = null;
+  private failure: StartFailure | null = null;
   private outcome: "loaded" | "failed" | null = null;
   private readonly waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
@@ -32,7 +35,7 @@ export class StartWatch {
 
   whenLoaded(): Promise<void> {
     if (this.outcome === "loaded") return Promise.resolve();
-    if (this.outcome === "failed") return Promise.reject(new StartError(this.failure!));
+    if (this.outcome === "failed") return Promise.reject(new StartError(this.failure!.message, this.failure!.code));
     return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
 
@@ -40,22 +43,27 @@ export class StartWatch {
     this.outcome = this.failure === null ? "loaded" : "failed";
     for (const waiter of this.waiters.splice(0)) {
       if (this.failure === null) waiter.resolve();
-      else waiter.reject(new StartError(this.failure));
+      else waiter.reject(new StartError(this.failure.message, this.failure.code));
     }
   }
 }
 
+interface StartFailure {
+  code: StartErrorCode;
+  message: string;
+}
+
 /** What a report about the start page's load means for the start, if it means a failure. */
-function startFailure(method: string, details: unknown, trustHint: string): string | null {
+function startFailure(method: string, details: unknown, trustHint: string): StartFailure | null {
   const report = (details ?? {}) as { url?: unknown; error?: unknown; status?: unknown; statusText?: unknown };
   const url = String(report.url);
-  if (method === "httpError") return `the start page ${url} answered ${String(report.status)} ${String(report.statusText ?? "")}`.trimEnd();
+  if (method === "httpError") return { code: "start-page-error", message: `the start page ${url} answered ${String(report.status)} ${String(report.statusText ?? "")}`.trimEnd() };
   if (method !== "loadFailed") return null;
   const error = String(report.error);
   if (/^net::ERR_CERT/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
-    return `certificate not trusted: ${url} (${error}); ${trustHint}`;
+    return { code: "certificate-not-trusted", message: `certificate not trusted: ${url} (${error}); ${trustHint}` };
   }
-  return `the start page ${url} did not load (${error})`;
+  return { code: "start-page-unreachable", message: `the start page ${url} did not load (${error})` };
 }
 
 /**
@@ -113,10 +121,4 @@ export function browserEnd(ending: BrowserEnding | null, headless: boolean): App
   return headless ? { why: "Chromium quit by itself", normal: false } : { why: "the window was closed", normal: true };
 }
 
-export class StartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StartError";
-  }
-}
 

@@ -4,12 +4,12 @@
 
 import { open } from "node:fs/promises";
 import { BUNDLE_BANNER } from "./app_bundle.js";
-import { CannotStart } from "./cannot_start.js";
+import { StartError } from "./start_error.js";
 import { fileProblem } from "./file_problem.js";
 
 const BUILD_ONE = "build one with npm run build -- --start-url=URL";
 
-/** Throws a CannotStart naming `file` and what is wrong, unless it begins as a bundle does. */
+/** Throws a StartError naming `file` and what is wrong, unless it begins as a bundle does. */
 export async function checkAppBundle(file: string): Promise<void> {
   let head: string;
   try {
@@ -23,10 +23,10 @@ export async function checkAppBundle(file: string): Promise<void> {
     }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new CannotStart(`--app=${file}: there is no such file; ${BUILD_ONE}`);
-    throw new CannotStart(`--app=${file}: it cannot be read: ${fileProblem(error)}`);
+    if (code === "ENOENT") throw new StartError(`--app=${file}: there is no such file; ${BUILD_ONE}`);
+    throw new StartError(`--app=${file}: it cannot be read: ${fileProblem(error)}`);
   }
   if (head !== BUNDLE_BANNER) {
-    throw new CannotStart(`--app=${file}: not a bundle of the app side (it does not begin with the line npm run build writes); ${BUILD_ONE}`);
+    throw new StartError(`--app=${file}: not a bundle of the app side (it does not begin with the line npm run build writes); ${BUILD_ONE}`);
   }
 }

@@ -4,9 +4,10 @@
 
 import { existsSync } from "node:fs";
 import { dirname } from "node:path";
-import { BuildSettingError, buildProgram } from "../app/index.js";
+import { buildProgram } from "../app/index.js";
+import { KnownError } from "../base/index.js";
 import { checkAppBundle } from "./bundle_file.js";
-import { CannotStart } from "./cannot_start.js";
+import { StartError } from "./start_error.js";
 import { watchEarlyStop } from "./early_stop.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";
@@ -47,15 +48,15 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
 
 async function checkChromiumRun(flags: StartFlags): Promise<void> {
   if (flags.headless === false && !hasDisplay(process.env)) {
-    throw new CannotStart("--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it on a desktop (or under Xvfb with DISPLAY=:N), or leave --headed out to run headless");
+    throw new StartError("--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run it on a desktop (or under Xvfb with DISPLAY=:N), or leave --headed out to run headless");
   }
   checkProfileFolder(flags.profile);
   if (flags.screenshot && !existsSync(dirname(flags.screenshot))) {
-    throw new CannotStart(`--screenshot=${flags.screenshot}: its folder does not exist`);
+    throw new StartError(`--screenshot=${flags.screenshot}: its folder does not exist`);
   }
   // Last: it may install Chromium, which takes a while, and should not come before a quick refusal.
   const chromium = await ensureChromium();
-  if (!chromium.ok) throw new CannotStart(chromium.message);
+  if (!chromium.ok) throw new StartError(chromium.message);
 }
 
 /** Runs the command line; resolves to the exit status. `cwd` is the folder relative paths are taken from. */
@@ -64,8 +65,7 @@ export async function runCommandLine(argv: readonly string[], cwd: string): Prom
   try {
     return await run(argv, cwd);
   } catch (error) {
-    const known = error instanceof FlagError || error instanceof BuildSettingError || (error instanceof Error && error.name === "StartError");
-    if (!known) throw error;
+    if (!(error instanceof KnownError)) throw error;
     process.stderr.write(`Cannot start: ${error.message}\n`);
     return 2;
   }

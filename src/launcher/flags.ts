@@ -1,6 +1,7 @@
 // The command line of `npm start`.
 
-import { resolve } from "node:path";
+import { FlagError } from "../base/index.js";
+import { defineFlags, parseFlags, usageText, wholeNumber } from "../base/flags.js";
 import { AddressError, parseAddress, type Address } from "../transport/index.js";
 import { SimulatedDevice } from "./device.js";
 import type { AppLogLevel } from "./app_log.js";
@@ -30,6 +31,12 @@ export interface StartFlags {
   trustCertificate?: string;
   /** What the app log prints on standard error (default "app"). */
   log?: AppLogLevel;
+  /** A folder of the user's own to serve over HTTPS, as the demo is, and present. */
+  serve?: string;
+  /** With --serve: reload the page when a file under the folder changes. */
+  watch?: boolean;
+  /** The device preview's port on 127.0.0.1 (0: any free one, the default). */
+  previewPort?: number;
   /** The platform side runs in another process and listens here (`npm run platform`). */
   connect?: Address;
   help: boolean;
@@ -37,31 +44,7 @@ export interface StartFlags {
   version?: true;
 }
 
-export class FlagError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FlagError";
-  }
-}
-
-export const USAGE = `Usage: npm start -- [flags]
-  --start-url=URL          the site's start address (an https address of its root path "/"); default: the built-in demo
-  --app=FILE               run a bundle of the app side (npm run build) as a child process, on Chromium
-  --platform=NAME          chromium (default) or recording (in memory: prints start-up and exits)
-  --trace[=FILE]           print the channel traffic as JSON lines (on standard output, or to FILE)
-  --screen                 print the laid-out screen tree once start-up has settled
-  --screenshot=FILE.png    write a picture of the whole screen once the start page has loaded
-  --headless | --headed    run Chromium without a window, or with one (default: a window when a display is available)
-  --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
-  --profile=DIR            where the web view keeps the site's storage (default .state/profile)
-  --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
-  --log=LEVEL              what the app log says on standard error: quiet, app (default: answers, refusals, failures) or all (adds console, progress)
-  --connect=HOST:PORT      run against the platform side that npm run platform started there, instead of one of its own
-  --allow-remote           take a --connect host that is not a loopback address (the channel has no authentication or encryption)
-  --version                the program's name and version
-  --help                   this text
-Relative paths are taken from the folder the command was run in.
-While it runs on Chromium, type help and Enter for the terminal's commands (rotate, keyboard, screenshot, …).`;
+export { FlagError };
 
 function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   const match = /^(\d{2,5})x(\d{2,5})(?:@(\d+(?:\.\d+)?))?$/.exec(value);
@@ -74,108 +57,94 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   return device;
 }
 
-const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--version", "--allow-remote"]);
 /** What belongs to the platform side, which --connect leaves to `npm run platform`. */
-const PLATFORM_FLAGS = ["--platform", "--headless", "--headed", "--profile", "--trust-certificate", "--screenshot"] as const;
-const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate"]);
+const PLATFORM_FLAGS = ["platform", "headless", "headed", "profile", "trust-certificate", "screenshot"] as const;
+
+export const START_FLAGS = defineFlags({
+  command: "npm start",
+  flags: {
+    "start-url": { kind: "value", placeholder: "URL", help: 'the site\'s start address (an https address of its root path "/"); default: the built-in demo' },
+    app: { kind: "path", placeholder: "FILE", help: "run a bundle of the app side (npm run build) as a child process, on Chromium" },
+    platform: { kind: "oneOf", choices: ["chromium", "recording"], placeholder: "NAME", help: "chromium (default) or recording (in memory: prints start-up and exits)" },
+    trace: { kind: "path", placeholder: "FILE", bare: { value: "-", means: "for standard output" }, help: "print the channel traffic as JSON lines (on standard output, or to FILE)" },
+    screen: { kind: "switch", help: "print the laid-out screen tree once start-up has settled" },
+    screenshot: { kind: "path", placeholder: "FILE.png", help: "write a picture of the whole screen once the start page has loaded" },
+    headless: { kind: "switch", help: "run Chromium without a window (default: a window when a display is available)" },
+    headed: { kind: "switch", help: "run Chromium in a window" },
+    "preview-port": { kind: "value", placeholder: "PORT", read: wholeNumber(0, 65535, "a port number"), help: "the device preview's port on 127.0.0.1 (default 0: any free one)" },
+    serve: { kind: "path", placeholder: "DIR", help: "serve this folder of your own over HTTPS (as the demo is served) and present it" },
+    watch: { kind: "switch", help: "with --serve: reload the page when a file under DIR changes" },
+    device: { kind: "value", placeholder: "WxH[@RATIO]", read: parseDevice, help: "the phone's screen in logical pixels (default 412x915@2.625)" },
+    profile: { kind: "path", placeholder: "DIR", help: "where the web view keeps the site's storage (default .state/profile)" },
+    "trust-certificate": { kind: "path", placeholder: "PEM", help: "also trust exactly this certificate's key (a local HTTPS site of your own)" },
+    log: { kind: "oneOf", choices: ["quiet", "app", "all"], placeholder: "LEVEL", help: "what the app log says on standard error: quiet, app (default: answers, refusals, failures) or all (adds console, progress)" },
+    connect: { kind: "value", placeholder: "HOST:PORT", help: "run against the platform side that npm run platform started there, instead of one of its own" },
+    "allow-remote": { kind: "switch", help: "take a --connect host that is not a loopback address (the channel has no authentication or encryption)" },
+    version: { kind: "switch", help: "the program's name and version" },
+  },
+  conflicts: [
+    { flags: ["headless", "headed"] },
+    { flags: ["serve", "start-url"], why: "the served folder is the site presented" },
+  ],
+  needs: [
+    { flag: "watch", needs: "serve", why: "it watches the folder served" },
+    { flag: "allow-remote", needs: "connect" },
+  ],
+  excludes: [
+    { flags: ["watch"], with: "connect", why: () => "reloading the page needs the browser in this process" },
+    {
+      flags: PLATFORM_FLAGS,
+      with: "connect",
+      why: (given) => `the platform side runs in another process${given.includes("--screenshot") ? " (a screenshot needs the browser in this process)" : "; give them to npm run platform"}`,
+    },
+  ],
+  notes: [
+    "Relative paths are taken from the folder the command was run in.",
+    "While it runs on Chromium, type help and Enter for the terminal's commands (rotate, keyboard, screenshot, …).",
+  ],
+});
+
+export const USAGE = usageText(START_FLAGS);
 
 /**
  * Reads `npm start`'s flags. Relative paths are resolved from `cwd`, the folder the user ran the
  * command in.
  */
 export function parseStartFlags(argv: readonly string[], cwd: string = process.cwd()): StartFlags {
-  const flags: StartFlags = { platform: "chromium", screen: false, help: false };
-  let connect: string | undefined;
-  let allowRemote = false;
-  const given = new Set<string>();
-  for (const arg of argv) {
-    const [name = "", ...rest] = arg.split("=");
-    const value = rest.length > 0 ? rest.join("=") : undefined;
-    if (SWITCHES.has(name) && value !== undefined) {
-      throw new FlagError(`${arg}: ${name} takes no value; give ${name} alone${name === "--headless" ? " (or --headed)" : name === "--headed" ? " (or --headless)" : ""}`);
-    }
-    given.add(name);
-    const needValue = () => {
-      if (value === undefined) throw new FlagError(`${name} needs a value: ${name}=…`);
-      if (value === "") throw new FlagError(`${arg}: the value is empty; give ${name}=…${name === "--trace" ? " (or --trace alone for standard output)" : ""}`);
-      return PATHS.has(name) ? resolve(cwd, value) : value;
-    };
-    switch (name) {
-      case "--start-url":
-        flags.startUrl = needValue();
-        break;
-      case "--app":
-        flags.app = needValue();
-        break;
-      case "--platform": {
-        const platform = needValue();
-        if (platform !== "recording" && platform !== "chromium") throw new FlagError(`--platform=${platform} is not one of chromium, recording`);
-        flags.platform = platform;
-        break;
-      }
-      case "--trace":
-        flags.trace = value === undefined ? "-" : needValue();
-        break;
-      case "--screen":
-        flags.screen = true;
-        break;
-      case "--screenshot":
-        flags.screenshot = needValue();
-        break;
-      case "--headless":
-      case "--headed": {
-        const headless = name === "--headless";
-        if (flags.headless === !headless) throw new FlagError("--headless and --headed contradict each other: give one of them");
-        flags.headless = headless;
-        break;
-      }
-      case "--device":
-        flags.device = parseDevice(needValue());
-        break;
-      case "--profile":
-        flags.profile = needValue();
-        break;
-      case "--trust-certificate":
-        flags.trustCertificate = needValue();
-        break;
-      case "--log": {
-        const level = needValue();
-        if (level !== "quiet" && level !== "app" && level !== "all") throw new FlagError(`--log=${level} is not one of quiet, app, all`);
-        flags.log = level;
-        break;
-      }
-      case "--connect":
-        connect = needValue();
-        break;
-      case "--allow-remote":
-        allowRemote = true;
-        break;
-      case "--help":
-        flags.help = true;
-        break;
-      case "--version":
-        flags.version = true;
-        break;
-      default:
-        throw new FlagError(`Unknown flag: ${arg}\n${USAGE}`);
-    }
-  }
-  if (connect === undefined) {
-    if (allowRemote) throw new FlagError("--allow-remote goes with --connect=HOST:PORT, which is not given");
-    return flags;
-  }
-  const platformOnly = PLATFORM_FLAGS.filter((name) => given.has(name));
-  if (platformOnly.length > 0) {
-    const hint = platformOnly.includes("--screenshot") ? " (a screenshot needs the browser in this process)" : "; give them to npm run platform";
-    throw new FlagError(`${platformOnly.join(", ")} cannot go with --connect: the platform side runs in another process${hint}`);
-  }
+  const { values, help } = parseFlags(START_FLAGS, argv, cwd);
+  const flags: StartFlags = {
+    platform: values.platform ?? "chromium",
+    screen: values.screen ?? false,
+    help,
+    ...defined({
+      startUrl: values["start-url"],
+      app: values.app,
+      trace: values.trace,
+      screenshot: values.screenshot,
+      headless: values.headless ? true : values.headed ? false : undefined,
+      device: values.device,
+      profile: values.profile,
+      trustCertificate: values["trust-certificate"],
+      log: values.log,
+      serve: values.serve,
+      watch: values.watch,
+      previewPort: values["preview-port"],
+      version: values.version,
+    }),
+  };
+  if (values.connect === undefined || help) return flags;
   try {
-    flags.connect = parseAddress(connect, { flag: "--connect", allowRemote });
+    flags.connect = parseAddress(values.connect, { flag: "--connect", allowRemote: values["allow-remote"] === true });
   } catch (error) {
     if (error instanceof AddressError) throw new FlagError(error.message);
     throw error;
   }
   return flags;
+}
+
+/** The entries whose value is there: an optional field is left out rather than set to undefined. */
+function defined<T extends object>(entries: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined)) as { [K in keyof T]?: Exclude<T[K], undefined> };
 }
 
 /** The simulated phone `npm start` runs on: the default one, changed by --device; its console lines go to standard error. */

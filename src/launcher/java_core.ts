@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { javaSources, JavaCompileError, mustCompile } from "../java/javac.js";
-import { CannotStart } from "./cannot_start.js";
+import { StartError } from "./start_error.js";
 import { STOP_SIGNALS } from "./terminal.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
@@ -34,7 +34,7 @@ export async function ensureJavaCore(): Promise<string> {
   try {
     await mustCompile("the Java core", { sources: files, out: partial });
   } catch (error) {
-    throw error instanceof JavaCompileError ? new CannotStart(error.message) : error;
+    throw error instanceof JavaCompileError ? new StartError(error.message) : error;
   }
   try {
     renameSync(partial, classes);
@@ -67,7 +67,7 @@ export async function runJavaPlatform(args: readonly string[]): Promise<number> 
   const forward = (signal: NodeJS.Signals) => child.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
   for (const signal of STOP_SIGNALS) process.on(signal, forward);
   return new Promise((resolve, reject) => {
-    child.on("error", (error) => reject(new CannotStart(`java could not be run (a JDK is needed for the Java core): ${error.message}`)));
+    child.on("error", (error) => reject(new StartError(`java could not be run (a JDK is needed for the Java core): ${error.message}`)));
     child.on("exit", (status, signal) => {
       for (const name of STOP_SIGNALS) process.off(name, forward);
       resolve(status ?? (signal === "SIGINT" || signal === "SIGTERM" ? 0 : 1));

@@ -4,14 +4,13 @@
 // the same clean way (the browser shut down, the site's storage kept).
 
 import { takeStopSignals, watchEarlyStop } from "./early_stop.js";
-import { errorText } from "../base/index.js";
+import { errorText, KnownError } from "../base/index.js";
 import { PlatformEnd } from "../channel/index.js";
 import { AndroidObjectModel, type WebViewBackend } from "../platform/index.js";
 import { fixtureApis, RecordingBackend } from "../platform/recording/index.js";
 import { formatAddress, isLoopback, listenForApp, type LineLink, type PlatformListener } from "../transport/index.js";
-import { CannotStart } from "./cannot_start.js";
+import { StartError } from "./start_error.js";
 import { ensureChromium } from "./chromium_setup.js";
-import { FlagError } from "./flags.js";
 import { parsePlatformFlags, PLATFORM_USAGE, type PlatformFlags } from "./platform_flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
 
@@ -37,7 +36,7 @@ async function startEngine(flags: PlatformFlags): Promise<Engine> {
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const profileDir = checkProfileFolder(flags.profile);
   const chromium = await ensureChromium();
-  if (!chromium.ok) throw new CannotStart(chromium.message);
+  if (!chromium.ok) throw new StartError(chromium.message);
   const [{ launchChromium, browserEnd }, { certificatePin }, { demoPin }] = await Promise.all([
     import("./chromium_app.js"),
     import("./run_chromium.js"),
@@ -99,7 +98,7 @@ async function run(flags: PlatformFlags): Promise<number> {
     });
   } catch (error) {
     await engine.backend.close();
-    throw new CannotStart(errorText(error));
+    throw new StartError(errorText(error));
   }
   process.stdout.write(`Listening on ${formatAddress(listener.address)}\n`);
   const why = await ended;
@@ -132,8 +131,7 @@ export async function runPlatformCommandLine(argv: readonly string[], cwd: strin
     }
     return await run(flags);
   } catch (error) {
-    const known = error instanceof FlagError || (error instanceof Error && error.name === "StartError");
-    if (!known) throw error;
+    if (!(error instanceof KnownError)) throw error;
     say(`Cannot start: ${error.message}`);
     return 2;
   }

@@ -5,7 +5,7 @@ import { accessSync, constants, existsSync, mkdirSync, readlinkSync, statSync } 
 import { hostname } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CannotStart } from "./cannot_start.js";
+import { StartError } from "./start_error.js";
 import { fileProblem } from "./file_problem.js";
 
 /** .state/profile in the repository, seen from the compiled build/src/launcher/ (read without loading the demo's server). */
@@ -21,10 +21,10 @@ export function checkProfileFolder(given: string | undefined): string {
     accessSync(dir, constants.W_OK | constants.X_OK);
   } catch (error) {
     const refused = (error as NodeJS.ErrnoException).code === "ENOENT" && existsSync(dirname(dir));
-    throw new CannotStart(`${what} cannot be used: ${refused ? "no folder can be made there (ENOENT)" : fileProblem(error)}`);
+    throw new StartError(`${what} cannot be used: ${refused ? "no folder can be made there (ENOENT)" : fileProblem(error)}`);
   }
   const holder = lockHolder(dir);
-  if (holder !== null) throw new CannotStart(`${what} is in use by another browser (process ${holder}): stop that run first, or give another --profile=DIR`);
+  if (holder !== null) throw new StartError(`${what} is in use by another browser (process ${holder}): stop that run first, or give another --profile=DIR`);
   return dir;
 }
 

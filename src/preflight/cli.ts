@@ -4,7 +4,7 @@
 
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { errorText } from "../base/index.js";
+import { errorText, KnownError } from "../base/index.js";
 import { DEFAULT_START_URL } from "../app/index.js";
 import { serveDemo, STATE_DIR } from "../launcher/demo_site.js";
 import { spkiPinOf } from "../site_server/index.js";
@@ -13,7 +13,12 @@ import { FlagError, parsePreflightFlags, USAGE } from "./flags.js";
 import { failingFindings, findingCounts, reportSummary } from "./summary_text.js";
 import { writeReport } from "./report_files.js";
 
-class CheckError extends Error {}
+/** The site could not be checked, or the report not written: told in one line. */
+class CheckError extends KnownError<"cannot-check"> {
+  constructor(message: string) {
+    super("cannot-check", message);
+  }
+}
 
 async function certificate(file: string): Promise<string> {
   let pem: string;
@@ -26,8 +31,9 @@ async function certificate(file: string): Promise<string> {
   return pem;
 }
 
-async function main(argv: readonly string[]): Promise<number> {
-  const flags = parsePreflightFlags(argv);
+/** `cwd` is the folder the user ran the command in: relative paths are taken from there. */
+async function main(argv: readonly string[], cwd: string): Promise<number> {
+  const flags = parsePreflightFlags(argv, cwd);
   if (flags.help) {
     console.log(USAGE);
     return 0;
@@ -69,13 +75,15 @@ async function main(argv: readonly string[]): Promise<number> {
   return 1;
 }
 
-main(process.argv.slice(2)).then(
+main(process.argv.slice(2), process.cwd()).then(
   (status) => {
     process.exitCode = status;
   },
   (error: unknown) => {
-    const known = error instanceof FlagError || error instanceof CheckError || (error instanceof Error && error.name === "StartError");
-    console.error(known ? `Cannot run the preflight: ${(error as Error).message.split("\n").join(" ")}` : error);
+    // A flag's refusal may end with the usage, on lines of its own; any other is said in one line.
+    if (error instanceof FlagError) console.error(`Cannot run the preflight: ${error.message}`);
+    else if (error instanceof KnownError) console.error(`Cannot run the preflight: ${error.message.split("\n").join(" ")}`);
+    else console.error(error);
     process.exitCode = 2;
   },
 );

@@ -1,6 +1,9 @@
 // The command line of `npm run preflight`.
 
+import { resolve } from "node:path";
 import { BuildSettingError, checkStartUrl } from "../app/index.js";
+import { FlagError } from "../base/index.js";
+import { defineFlags, parseFlags, usageText, wholeNumber } from "../base/flags.js";
 import { DEFAULT_MAX_PAGES, DEFAULT_PAGE_TIMEOUT_MS } from "./crawler.js";
 import { SEVERITIES, type Severity } from "./findings.js";
 
@@ -17,76 +20,59 @@ export interface PreflightFlags {
   help: boolean;
 }
 
-export class FlagError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FlagError";
-  }
-}
+const DEFAULT_OUT = "preflight-report";
+
+export { FlagError };
 
 export const MAX_PAGES_LIMIT = 1000;
 
-export const USAGE = `Usage: npm run preflight -- [flags]
-  --start-url=URL          the site's start address (an https address of its root path "/"); default: the built-in demo
-  --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
-  --pages=N                visit at most N pages (default ${DEFAULT_MAX_PAGES}, at most ${MAX_PAGES_LIMIT})
-  --out=DIR                where report.html and report.json go (default preflight-report)
-  --fail-on=SEVERITY       exit with status 1 when a finding of SEVERITY or graver is present:
-                           ${SEVERITIES.join(", ")} or none (default none)
-  --page-timeout=SECONDS   how long one page may take to settle (default ${DEFAULT_PAGE_TIMEOUT_MS / 1000})
-  --help                   this text`;
-
-function wholeNumber(flag: string, value: string, min: number, max: number): number {
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new FlagError(`${flag}=${value} is not a whole number from ${min} to ${max}`);
+function startUrl(value: string): string {
+  try {
+    return checkStartUrl(value);
+  } catch (error) {
+    if (error instanceof BuildSettingError) throw new FlagError(`--start-url: ${error.message}`);
+    throw error;
   }
-  return Number(value);
 }
 
-export function parsePreflightFlags(argv: readonly string[]): PreflightFlags {
-  const flags: PreflightFlags = { pages: DEFAULT_MAX_PAGES, out: "preflight-report", failOn: null, pageTimeoutMs: DEFAULT_PAGE_TIMEOUT_MS, help: false };
-  for (const arg of argv) {
-    const [name = "", ...rest] = arg.split("=");
-    const value = rest.length > 0 ? rest.join("=") : undefined;
-    const needValue = () => {
-      if (value === undefined || value === "") throw new FlagError(`${name} needs a value: ${name}=…`);
-      return value;
-    };
-    switch (name) {
-      case "--start-url":
-        try {
-          flags.startUrl = checkStartUrl(needValue());
-        } catch (error) {
-          if (error instanceof BuildSettingError) throw new FlagError(`--start-url: ${error.message}`);
-          throw error;
-        }
-        break;
-      case "--trust-certificate":
-        flags.trustCertificate = needValue();
-        break;
-      case "--pages":
-        flags.pages = wholeNumber(name, needValue(), 1, MAX_PAGES_LIMIT);
-        break;
-      case "--out":
-        flags.out = needValue();
-        break;
-      case "--fail-on": {
-        const severity = needValue();
-        if (severity === "none") flags.failOn = null;
-        else if ((SEVERITIES as readonly string[]).includes(severity)) flags.failOn = severity as Severity;
-        else throw new FlagError(`--fail-on=${severity} is not one of ${SEVERITIES.join(", ")}, none`);
-        break;
-      }
-      case "--page-timeout":
-        flags.pageTimeoutMs = wholeNumber(name, needValue(), 1, 300) * 1000;
-        break;
-      case "--help":
-        if (value !== undefined) throw new FlagError(`--help takes no value, got ${arg}`);
-        flags.help = true;
-        break;
-      default:
-        throw new FlagError(`Unknown flag: ${arg} (see --help)`);
-    }
-  }
+const seconds = wholeNumber(1, 300);
+
+export const PREFLIGHT_FLAGS = defineFlags({
+  command: "npm run preflight",
+  flags: {
+    "start-url": { kind: "value", placeholder: "URL", read: startUrl, help: 'the site\'s start address (an https address of its root path "/"); default: the built-in demo' },
+    "trust-certificate": { kind: "path", placeholder: "PEM", help: "also trust exactly this certificate's key (a local HTTPS site of your own)" },
+    pages: { kind: "value", placeholder: "N", read: wholeNumber(1, MAX_PAGES_LIMIT), help: `visit at most N pages (default ${DEFAULT_MAX_PAGES}, at most ${MAX_PAGES_LIMIT})` },
+    out: { kind: "path", placeholder: "DIR", help: "where report.html and report.json go (default preflight-report)" },
+    "fail-on": {
+      kind: "oneOf",
+      choices: [...SEVERITIES, "none"],
+      placeholder: "SEVERITY",
+      help: `exit with status 1 when a finding of SEVERITY or graver is present:\n${SEVERITIES.join(", ")} or none (default none)`,
+    },
+    "page-timeout": { kind: "value", placeholder: "SECONDS", read: (value, arg) => seconds(value, arg) * 1000, help: `how long one page may take to settle (default ${DEFAULT_PAGE_TIMEOUT_MS / 1000})` },
+  },
+  notes: ["Relative paths are taken from the folder the command was run in."],
+});
+
+export const USAGE = usageText(PREFLIGHT_FLAGS);
+
+/**
+ * Reads `npm run preflight`'s flags. Relative paths (--out, --trust-certificate and the default
+ * report folder) are taken from `cwd`, the folder the user ran the command in; without it they are
+ * kept as given.
+ */
+export function parsePreflightFlags(argv: readonly string[], cwd?: string): PreflightFlags {
+  const { values, help } = parseFlags(PREFLIGHT_FLAGS, argv, cwd);
+  const failOn = values["fail-on"];
+  const flags: PreflightFlags = {
+    pages: values.pages ?? DEFAULT_MAX_PAGES,
+    out: values.out ?? (cwd === undefined ? DEFAULT_OUT : resolve(cwd, DEFAULT_OUT)),
+    failOn: failOn === undefined || failOn === "none" ? null : failOn,
+    pageTimeoutMs: values["page-timeout"] ?? DEFAULT_PAGE_TIMEOUT_MS,
+    help,
+  };
+  if (values["start-url"] !== undefined) flags.startUrl = values["start-url"];
+  if (values["trust-certificate"] !== undefined) flags.trustCertificate = values["trust-certificate"];
   return flags;
 }

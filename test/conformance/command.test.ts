@@ -133,7 +133,7 @@ describe("npm run conformance against a platform side that is wrong, gone or not
       [[], 2, /^Cannot run the conformance table: --connect=HOST:PORT is needed: the address the platform side listens on\n$/],
       [["--connect=10.1.2.3:4700"], 2, /^Cannot run the conformance table: --connect=10\.1\.2\.3:4700: 10\.1\.2\.3 is not a loopback address .* add --allow-remote\n$/],
       [["--connect=127.0.0.1:4700", "--pages-port=http"], 2, /^Cannot run the conformance table: --pages-port=http is not a port from 0 to 65535\n$/],
-      [["--connect=127.0.0.1:4700", "--allow-remote=yes"], 2, /^Cannot run the conformance table: --allow-remote takes no value: give --allow-remote alone\n$/],
+      [["--connect=127.0.0.1:4700", "--allow-remote=yes"], 2, /^Cannot run the conformance table: --allow-remote=yes: --allow-remote takes no value; give --allow-remote alone\n$/],
     ];
     await Promise.all(
       cases.map(async ([args, status, stderr]) => {

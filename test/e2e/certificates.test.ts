@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { launchApp } from "../../src/driver/index.js";
+import { launchApp, StartError } from "../../src/driver/index.js";
 import { serveDemo, type DemoSite } from "../../src/launcher/demo_site.js";
 import { createCertificate, loadOrCreateCertificate } from "../../src/site_server/index.js";
 
@@ -39,6 +39,7 @@ test("the demo's certificate is trusted by its key; with an unrelated self-signe
     launchApp({ startUrl: `${demo.server.origin}/`, trustCertificate: unrelated.cert }),
     (error: Error) => {
       assert.equal(error.name, "StartError");
+      assert.ok(error instanceof StartError && error.code === "certificate-not-trusted", `${error.name}: ${(error as StartError).code}`);
       assert.equal(
         error.message,
         `certificate not trusted: ${demo.server.origin}/ (net::ERR_CERT_AUTHORITY_INVALID); the certificate given with trustCertificate is not the one the server presents`,

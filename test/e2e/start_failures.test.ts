@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
-import { launchApp } from "../../src/driver/index.js";
+import { launchApp, type StartErrorCode } from "../../src/driver/index.js";
 import { createCertificate, startSiteServer } from "../../src/site_server/index.js";
 
 test("a start page that answers 400 and over, or cannot be reached, fails the start with the reason", async (t) => {
@@ -21,11 +21,11 @@ test("a start page that answers 400 and over, or cannot be reached, fails the st
   const { port } = closed.address() as { port: number };
   await new Promise((resolve) => closed.close(resolve));
 
-  const cases: [string, string, string][] = [
-    ["a site with no start page", `${site.origin}/`, `the start page ${site.origin}/ answered 404 Not Found`],
-    ["nothing listening", `https://127.0.0.1:${port}/`, `the start page https://127.0.0.1:${port}/ did not load (net::ERR_CONNECTION_REFUSED)`],
+  const cases: [string, string, string, StartErrorCode][] = [
+    ["a site with no start page", `${site.origin}/`, `the start page ${site.origin}/ answered 404 Not Found`, "start-page-error"],
+    ["nothing listening", `https://127.0.0.1:${port}/`, `the start page https://127.0.0.1:${port}/ did not load (net::ERR_CONNECTION_REFUSED)`, "start-page-unreachable"],
   ];
-  for (const [name, startUrl, message] of cases) {
-    await assert.rejects(launchApp({ startUrl, trustCertificate: certificate.cert }), { name: "StartError", message }, name);
+  for (const [name, startUrl, message, code] of cases) {
+    await assert.rejects(launchApp({ startUrl, trustCertificate: certificate.cert }), { name: "StartError", message, code }, name);
   }
 });

@@ -22,8 +22,8 @@ test("--for=phone writes the device bundle where --out says and says what it bui
   assert.deepEqual(said, [`Built ${join("asset", "app-side.js")} (${Math.round(Buffer.byteLength(text) / 1024)} KiB): the app side on the phone for https://example.org/, a script for the engine in the APK (src/phone/ENGINE.md).`]);
 
   const refused: [string[], string][] = [
-    [["--start-url=https://example.org/", "--for=tablet", "--out=x.js"], 'Cannot build: --for must be node or phone, got "tablet": --for=phone\n'],
-    [["--start-url=https://example.org/", "--for", "--out=x.js"], "Cannot build: --for must be node or phone, got nothing: --for=phone\n"],
+    [["--start-url=https://example.org/", "--for=tablet", "--out=x.js"], "Cannot build: --for=tablet is not one of node, phone\n"],
+    [["--start-url=https://example.org/", "--for", "--out=x.js"], "Cannot build: --for needs a value: --for=…\n"],
     [["--start-url=http://example.org/", "--for=phone", "--out=x.js"], 'Cannot build: Setting start-url="http://example.org/" is refused: its scheme is http, not https\n'],
   ];
   for (const [argv, message] of refused) {

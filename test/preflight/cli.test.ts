@@ -12,6 +12,7 @@ import { parsePreflightFlags } from "../../src/preflight/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
 
 const CLI = fileURLToPath(new URL("../../src/preflight/cli.js", import.meta.url));
+const ENTRY = fileURLToPath(new URL("../../../scripts/run.mjs", import.meta.url));
 const FIXTURES = fileURLToPath(new URL("../../../test/pages/preflight/", import.meta.url));
 
 interface Run {
@@ -20,9 +21,10 @@ interface Run {
   stderr: string;
 }
 
-function run(args: string[]): Promise<Run> {
+/** Runs the program itself, or (`entry`) as `npm run preflight` does, through the project's one entry. */
+function run(args: string[], { cwd, entry = CLI }: { cwd?: string; entry?: string } = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [CLI, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, entry === CLI ? [CLI, ...args] : [entry, "preflight", ...args], { stdio: ["ignore", "pipe", "pipe"], ...(cwd ? { cwd } : {}) });
     let stdout = "", stderr = "";
     child.stdout.on("data", (chunk) => (stdout += chunk));
     child.stderr.on("data", (chunk) => (stderr += chunk));
@@ -72,6 +74,20 @@ test("without --fail-on, or with nothing that grave, it exits 0", async () => {
   assert.equal(status, 0, `${stdout}\n${stderr}`);
   assert.match(stdout, /Nothing found/, stderr);
   assert.doesNotMatch(stdout, /Failing/);
+});
+
+test("--out, --trust-certificate and the default report folder are taken from the folder it was run in", async () => {
+  const folder = join(work, "where-it-ran");
+  await mkdir(folder);
+  await writeFile(join(folder, "site.pem"), await readFile(pem, "utf8"));
+  const given = await run([`--start-url=${site.origin}/`, "--trust-certificate=site.pem", "--pages=1", "--out=mine"], { cwd: folder, entry: ENTRY });
+  assert.equal(given.status, 0, given.stderr);
+  assert.match(given.stdout, new RegExp(`^Report: ${join(folder, "mine", "report.html")}$`, "m"));
+  const byDefault = await run([`--start-url=${site.origin}/`, "--trust-certificate=site.pem", "--pages=1"], { cwd: folder, entry: ENTRY });
+  assert.equal(byDefault.status, 0, byDefault.stderr);
+  assert.deepEqual((await readdir(folder)).sort(), ["mine", "preflight-report", "site.pem"]);
+  assert.deepEqual(parsePreflightFlags(["--out=r", "--trust-certificate=c.pem"], "/home/me").out, "/home/me/r");
+  assert.equal(parsePreflightFlags([], "/home/me").out, "/home/me/preflight-report");
 });
 
 test("a bad flag gets one line naming it, and a non-zero exit, before anything starts", async () => {
