@@ -3,7 +3,7 @@
 
 const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
 const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
-const HOSTS = "launcher|driver|preflight|conformance";
+const HOSTS = "launcher|driver|preflight|conformance|preview";
 const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
 
 /** @type {import("dependency-cruiser").IConfiguration} */

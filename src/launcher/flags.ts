@@ -30,6 +30,8 @@ export interface StartFlags {
   trustCertificate?: string;
   /** What the app log prints on standard error (default "app"). */
   log?: AppLogLevel;
+  /** The device preview's port on 127.0.0.1 (0: any free one, the default). */
+  previewPort?: number;
   /** The platform side runs in another process and listens here (`npm run platform`). */
   connect?: Address;
   help: boolean;
@@ -49,7 +51,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --trace[=FILE]           print the channel traffic as JSON lines (on standard output, or to FILE)
   --screen                 print the laid-out screen tree once start-up has settled
   --screenshot=FILE.png    write a picture of the whole screen once the start page has loaded
-  --headless | --headed    run Chromium without a window, or with one (default: a window when a display is available)
+  --headless | --headed    the device preview without a window, or in one (default: a window when a display is available); the web view itself is always headless
+  --preview-port=PORT      the device preview's port on 127.0.0.1 (default 0: any free one)
   --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
@@ -139,6 +142,12 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
         const level = needValue();
         if (level !== "quiet" && level !== "app" && level !== "all") throw new FlagError(`--log=${level} is not one of quiet, app, all`);
         flags.log = level;
+        break;
+      }
+      case "--preview-port": {
+        const port = needValue();
+        if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new FlagError(`--preview-port=${port} is not a port number from 0 to 65535`);
+        flags.previewPort = Number(port);
         break;
       }
       case "--connect":

@@ -65,7 +65,8 @@ function messagesOf(batch: string): Record<string, unknown>[] {
 
 export async function runAppBundle(file: string, flags: StartFlags): Promise<number> {
   if (!existsSync(file)) throw new CannotStart(`--app=${file}: there is no such file; build one with npm run build -- --start-url=URL`);
-  const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
+  // The web view is always headless (launchChromium): there is no window to close.
+  const headless = true;
   // The first reason to stop wins; whether it is a normal end decides the exit status.
   let finish: (why: string, normal?: boolean) => void = () => {};
   const ended = new Promise<{ why: string; normal: boolean }>((resolve) => (finish = (why, normal = false) => resolve({ why, normal })));

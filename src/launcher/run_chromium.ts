@@ -1,6 +1,7 @@
-// `npm start`: the program on Chromium, in a window when a display is available, headless
-// otherwise. It runs until the window closes, the app is left (system back on the web view page)
-// or it is interrupted, and then shuts the browser down cleanly.
+// `npm start`: the program on Chromium, always headless, shown in the device preview (in a window
+// of its own when a display is available). It runs until the preview's window closes, the app is
+// left (system back on the web view page) or it is interrupted, and then shuts the browser down
+// cleanly.
 
 import { readFile } from "node:fs/promises";
 import { errorText } from "../base/index.js";
@@ -14,6 +15,7 @@ import { readCommands, STOP_SIGNALS, writeScreenshot } from "./terminal.js";
 import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 import { terminalLog } from "./app_log.js";
+import { AppPreview } from "../preview/index.js";
 
 export interface RunOptions {
   /** The folder the user ran the command in (a terminal's screenshot goes there); default: the current folder. */
@@ -24,6 +26,7 @@ export interface RunOptions {
 
 export async function runOnChromium(program: Program, flags: StartFlags, options: RunOptions = {}): Promise<number> {
   const cwd = options.cwd ?? process.cwd();
+  // The web view is always headless; "headless" here is whether the preview gets no window.
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
@@ -41,19 +44,28 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
   if (demo) pins.push(demo.pin);
   let app: ChromiumApp;
+  let preview: AppPreview | null = null;
   try {
+    preview = await AppPreview.start({ port: flags.previewPort ?? 0, cwd, device }).catch((error: unknown) => {
+      throw new StartError(`--preview-port=${flags.previewPort ?? 0}: ${errorText(error)}`);
+    });
+    process.stderr.write(`Preview at ${preview.url}\n`);
     app = await ChromiumApp.start({
       program,
       device,
-      headless,
+      headless: true,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       trustedCertificatePins: pins,
       onTrace: (record) => {
         trace?.write(record);
         log?.see(record);
+        preview?.see(record);
       },
     });
+    preview.attach(app);
+    if (!headless) await preview.openWindow(() => finish("the preview window was closed"));
   } catch (error) {
+    await preview?.close();
     await demo?.server.close();
     throw error;
   }
@@ -84,6 +96,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const why = await ended;
   commands?.close();
   if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
+  await preview.close();
   await app.close();
   await demo?.server.close();
   await trace?.close();
@@ -93,7 +106,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
 
 /** Says what is shown, and takes the screenshot asked for. */
 async function announce(app: ChromiumApp, program: Program, flags: StartFlags, headless: boolean): Promise<void> {
-  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
+  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in the preview's window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
   if (flags.screen) {
     await app.process.settled();
     writeStdout(formatScreenTree(app.process.screenTree()) + "\n");

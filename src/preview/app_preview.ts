@@ -1,0 +1,103 @@
+// The preview of `npm start`: the loopback server with its key, the host glue, and with a display
+// the window that shows it, all over what npm start composed (the simulated phone, the app log's
+// trace, the web view's page through the Chromium side).
+import { resolve } from "node:path";
+import type { TraceRecord } from "../channel/index.js";
+import type { ChromiumApp } from "../launcher/chromium_app.js";
+import type { SimulatedDevice } from "../launcher/device.js";
+import { topPageViews } from "../launcher/screen_capture.js";
+import { DEFAULT_SCREENSHOT, writeScreenshot } from "../launcher/terminal.js";
+import { resolveChromiumExecutable } from "../platform/chromium/index.js";
+import { loadPreviewPage } from "./preview_page.js";
+import { PreviewHost, type PreviewTarget } from "./preview_host.js";
+import { startPreviewServer, type PreviewServer } from "./preview_server.js";
+import { openPreviewWindow, type PreviewWindow } from "./preview_window.js";
+
+export interface AppPreviewOptions {
+  /** 0: any free port. */
+  port: number;
+  /** Where the Screenshot button writes (as the terminal's screenshot). */
+  cwd: string;
+  device: SimulatedDevice;
+}
+
+export class AppPreview {
+  private window: PreviewWindow | null = null;
+  /** The app, once it has started: until then the page shows the phone without its pixels. */
+  private app: ChromiumApp | null = null;
+
+  private constructor(
+    readonly server: PreviewServer,
+    readonly host: PreviewHost,
+  ) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** Feeds the preview's log and focus from the app side's trace. */
+  see(record: TraceRecord): void {
+    this.host.see(record);
+  }
+
+  /** The app the preview shows, once it has started. */
+  attach(app: ChromiumApp): void {
+    this.app = app;
+  }
+
+  /** Started before the app, so that its address is told at once and it sees the whole trace. */
+  static async start(options: AppPreviewOptions): Promise<AppPreview> {
+    const page = await loadPreviewPage();
+    let preview: AppPreview | null = null;
+    const app = (): ChromiumApp => {
+      if (!preview?.app) throw new Error("the app has not started yet");
+      return preview.app;
+    };
+    const target: PreviewTarget = {
+      device: options.device,
+      views: () => (preview?.app ? topPageViews(preview.app.process.screenTree()).map((view) => view.rect) : []),
+      webView: () => {
+        try {
+          return app().webView();
+        } catch {
+          return null;
+        }
+      },
+      screenshot: async () => {
+        const path = resolve(options.cwd, DEFAULT_SCREENSHOT);
+        await writeScreenshot(app(), path);
+        return path;
+      },
+      reload: async () => void (await app().webView().reload()),
+      inspect: null,
+    };
+    const host = new PreviewHost(target);
+    const server = await startPreviewServer(options.port, {
+      page: () => page,
+      connection: (path, socket) => {
+        if (path !== "/live") return false;
+        host.connect(socket);
+        return true;
+      },
+    });
+    preview = new AppPreview(server, host);
+    return preview;
+  }
+
+  /** Opens the page in a window of its own; `onClosed` is called when the user closes it. */
+  async openWindow(onClosed: () => void, executablePath?: string): Promise<void> {
+    const window = await openPreviewWindow(resolveChromiumExecutable(executablePath), this.url, { width: 1100, height: 1000 });
+    this.window = window;
+    void window.closed.then(() => {
+      if (this.window === window) onClosed();
+    });
+  }
+
+  async close(): Promise<void> {
+    const window = this.window;
+    this.window = null;
+    await window?.close();
+    await this.host.close();
+    await this.server.close();
+  }
+}
