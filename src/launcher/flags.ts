@@ -30,6 +30,10 @@ export interface StartFlags {
   trustCertificate?: string;
   /** What the app log prints on standard error (default "app"). */
   log?: AppLogLevel;
+  /** A folder of the user's own to serve over HTTPS, as the demo is, and present. */
+  serve?: string;
+  /** With --serve: reload the page when a file under the folder changes. */
+  watch?: boolean;
   /** The device preview's port on 127.0.0.1 (0: any free one, the default). */
   previewPort?: number;
   /** The platform side runs in another process and listens here (`npm run platform`). */
@@ -53,6 +57,8 @@ export const USAGE = `Usage: npm start -- [flags]
   --screenshot=FILE.png    write a picture of the whole screen once the start page has loaded
   --headless | --headed    the device preview without a window, or in one (default: a window when a display is available); the web view itself is always headless
   --preview-port=PORT      the device preview's port on 127.0.0.1 (default 0: any free one)
+  --serve=DIR              serve this folder of your own over HTTPS (as the demo is served) and present it
+  --watch                  with --serve: reload the page when a file under DIR changes
   --device=WxH[@RATIO]     the phone's screen in logical pixels (default 412x915@2.625)
   --profile=DIR            where the web view keeps the site's storage (default .state/profile)
   --trust-certificate=PEM  also trust exactly this certificate's key (a local HTTPS site of your own)
@@ -74,10 +80,10 @@ function parseDevice(value: string): NonNullable<StartFlags["device"]> {
   return device;
 }
 
-const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--allow-remote"]);
+const SWITCHES = new Set(["--screen", "--headless", "--headed", "--help", "--allow-remote", "--watch"]);
 /** What belongs to the platform side, which --connect leaves to `npm run platform`. */
 const PLATFORM_FLAGS = ["--platform", "--headless", "--headed", "--profile", "--trust-certificate", "--screenshot"] as const;
-const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate"]);
+const PATHS = new Set(["--app", "--trace", "--screenshot", "--profile", "--trust-certificate", "--serve"]);
 
 /**
  * Reads `npm start`'s flags. Relative paths are resolved from `cwd`, the folder the user ran the
@@ -144,6 +150,12 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
         flags.log = level;
         break;
       }
+      case "--serve":
+        flags.serve = needValue();
+        break;
+      case "--watch":
+        flags.watch = true;
+        break;
       case "--preview-port": {
         const port = needValue();
         if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new FlagError(`--preview-port=${port} is not a port number from 0 to 65535`);
@@ -163,6 +175,9 @@ export function parseStartFlags(argv: readonly string[], cwd: string = process.c
         throw new FlagError(`Unknown flag: ${arg}\n${USAGE}`);
     }
   }
+  if (flags.serve !== undefined && flags.startUrl !== undefined) throw new FlagError(`--serve=${flags.serve} and --start-url=${flags.startUrl} contradict each other: the served folder is the site presented; give one of them`);
+  if (flags.watch && flags.serve === undefined) throw new FlagError("--watch goes with --serve=DIR, which is not given: it watches the folder served");
+  if (flags.watch && connect !== undefined) throw new FlagError("--watch cannot go with --connect: reloading the page needs the browser in this process");
   if (connect === undefined) {
     if (allowRemote) throw new FlagError("--allow-remote goes with --connect=HOST:PORT, which is not given");
     return flags;

@@ -41,7 +41,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
-  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
+  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo(undefined, undefined, false, flags.serve) : null;
   if (demo) pins.push(demo.pin);
   let app: ChromiumApp;
   let preview: AppPreview | null = null;
@@ -63,6 +63,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
       },
     });
     preview.attach(app);
+    if (flags.watch && flags.serve) preview.watch(flags.serve, (line) => process.stderr.write(`${line}\n`));
     if (!headless) await preview.openWindow(() => finish("the preview window was closed"));
   } catch (error) {
     await preview?.close();

@@ -12,6 +12,7 @@ import { loadPreviewPage } from "./preview_page.js";
 import { PreviewHost, type PreviewTarget } from "./preview_host.js";
 import { startPreviewServer, type PreviewServer } from "./preview_server.js";
 import { openPreviewWindow, type PreviewWindow } from "./preview_window.js";
+import { reloadLine, watchFolder, type FolderWatch } from "./folder_watch.js";
 
 export interface AppPreviewOptions {
   /** 0: any free port. */
@@ -23,6 +24,7 @@ export interface AppPreviewOptions {
 
 export class AppPreview {
   private window: PreviewWindow | null = null;
+  private watcher: FolderWatch | null = null;
   /** The app, once it has started: until then the page shows the phone without its pixels. */
   private app: ChromiumApp | null = null;
 
@@ -84,6 +86,25 @@ export class AppPreview {
     return preview;
   }
 
+  /**
+   * `--watch`: reloads the web view's page when a file under `dir` changes, and says so in the
+   * log panel and on `say`.
+   */
+  watch(dir: string, say: (line: string) => void): void {
+    this.watcher?.close();
+    this.watcher = watchFolder(
+      dir,
+      (file) => {
+        const line = reloadLine(dir, file);
+        say(line);
+        this.host.say(line);
+        const page = this.app?.webView();
+        page?.reload().catch((error: unknown) => this.host.say(`The reload after ${file} changed failed: ${error instanceof Error ? error.message : String(error)}`));
+      },
+      (error) => say(`--watch=${dir} stopped watching: ${error.message}`),
+    );
+  }
+
   /** Opens the page in a window of its own; `onClosed` is called when the user closes it. */
   async openWindow(onClosed: () => void, executablePath?: string): Promise<void> {
     const window = await openPreviewWindow(resolveChromiumExecutable(executablePath), this.url, { width: 1100, height: 1000 });
@@ -96,6 +117,7 @@ export class AppPreview {
   async close(): Promise<void> {
     const window = this.window;
     this.window = null;
+    this.watcher?.close();
     await window?.close();
     await this.host.close();
     await this.server.close();
