@@ -43,13 +43,17 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
   const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo(undefined, undefined, false, flags.serve) : null;
   if (demo) pins.push(demo.pin);
-  let app: ChromiumApp;
+  let app: ChromiumApp | undefined;
   let preview: AppPreview | null = null;
   try {
     preview = await AppPreview.start({ port: flags.previewPort ?? 0, cwd, device }).catch((error: unknown) => {
       throw new StartError(`--preview-port=${flags.previewPort ?? 0}: ${errorText(error)}`);
     });
-    process.stderr.write(`Preview at ${preview.url}\n`);
+    // The preview's window opens while the browser starts; its address is told once it shows
+    // (at once without a window), so a window that cannot open is the one line said.
+    const opening = headless ? Promise.resolve() : preview.openWindow(() => finish("the preview window was closed"));
+    opening.catch(() => undefined); // awaited below
+    if (headless) process.stderr.write(`Preview at ${preview.url}\n`);
     app = await ChromiumApp.start({
       program,
       device,
@@ -64,9 +68,11 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
     });
     preview.attach(app);
     if (flags.watch && flags.serve) preview.watch(flags.serve, (line) => process.stderr.write(`${line}\n`));
-    if (!headless) await preview.openWindow(() => finish("the preview window was closed"));
+    await opening;
+    if (!headless) process.stderr.write(`Preview at ${preview.url}\n`);
   } catch (error) {
     await preview?.close();
+    await app?.close();
     await demo?.server.close();
     throw error;
   }

@@ -8,11 +8,14 @@ import type { SimulatedDevice } from "../launcher/device.js";
 import { topPageViews } from "../launcher/screen_capture.js";
 import { DEFAULT_SCREENSHOT, writeScreenshot } from "../launcher/terminal.js";
 import { resolveChromiumExecutable } from "../platform/chromium/index.js";
+import { StartError } from "../launcher/app_watch.js";
+import { explainLaunchFailure } from "../launcher/launch_failure.js";
 import { loadPreviewPage } from "./preview_page.js";
 import { PreviewHost, type PreviewTarget } from "./preview_host.js";
 import { startPreviewServer, type PreviewServer } from "./preview_server.js";
 import { openPreviewWindow, type PreviewWindow } from "./preview_window.js";
 import { reloadLine, watchFolder, type FolderWatch } from "./folder_watch.js";
+import { frontEndUrl, relayDevTools } from "./devtools_relay.js";
 
 export interface AppPreviewOptions {
   /** 0: any free port. */
@@ -57,7 +60,14 @@ export class AppPreview {
     };
     const target: PreviewTarget = {
       device: options.device,
-      views: () => (preview?.app ? topPageViews(preview.app.process.screenTree()).map((view) => view.rect) : []),
+      views: () => {
+        // Before the app runs and once it has stopped there is no screen to show.
+        try {
+          return preview?.app ? topPageViews(preview.app.process.screenTree()).map((view) => view.rect) : [];
+        } catch {
+          return [];
+        }
+      },
       webView: () => {
         try {
           return app().webView();
@@ -71,19 +81,35 @@ export class AppPreview {
         return path;
       },
       reload: async () => void (await app().webView().reload()),
-      inspect: null,
+      inspect: () => preview!.inspect(),
     };
     const host = new PreviewHost(target);
     const server = await startPreviewServer(options.port, {
       page: () => page,
       connection: (path, socket) => {
-        if (path !== "/live") return false;
-        host.connect(socket);
+        if (path === "/live") host.connect(socket);
+        else if (path === "/inspect") {
+          const webView = target.webView();
+          if (!webView) socket.close(1011, "the app has not created its web view yet");
+          else relayDevTools(socket, webView).catch((error: unknown) => socket.close(1011, String(error).slice(0, 120)));
+        } else return false;
         return true;
       },
     });
     preview = new AppPreview(server, host);
     return preview;
+  }
+
+  /** The DevTools front end's address, connected to the web view through this server with the key. */
+  get inspectUrl(): string {
+    return frontEndUrl(`127.0.0.1:${this.server.port}/inspect?key=${this.server.key}`);
+  }
+
+  /** Opens the DevTools front end in the preview's window when there is one; says where it is. */
+  private async inspect(): Promise<string> {
+    if (!this.window) return `Inspect: open ${this.inspectUrl} in a Chromium (the preview runs without a window of its own)`;
+    await this.window.open(this.inspectUrl);
+    return "Inspect: DevTools opened on the web view, through the preview's server";
   }
 
   /**
@@ -105,10 +131,21 @@ export class AppPreview {
     );
   }
 
-  /** Opens the page in a window of its own; `onClosed` is called when the user closes it. */
+  /**
+   * Opens the page in a window of its own, and resolves once the page has connected; a window
+   * that ends before that (no display answers, say) is a StartError saying why. `onClosed` is
+   * called when the user closes the window.
+   */
   async openWindow(onClosed: () => void, executablePath?: string): Promise<void> {
     const window = await openPreviewWindow(resolveChromiumExecutable(executablePath), this.url, { width: 1100, height: 1000 });
     this.window = window;
+    const opened = await Promise.race([this.host.whenConnected.then(() => true), window.closed.then(() => false)]);
+    if (!opened) {
+      this.window = null;
+      await window.close();
+      const why = explainLaunchFailure(window.said(), { headless: false });
+      throw new StartError(/^(A window was asked for|Chromium did not start)/.test(why) ? why : "The preview's window ended before it showed the page; run with --headless and open the preview's address yourself");
+    }
     void window.closed.then(() => {
       if (this.window === window) onClosed();
     });

@@ -52,9 +52,13 @@ export class PreviewHost {
   private readonly screencast: Screencast;
   private readonly phones: PhoneChoice[];
   private fieldFocused = false;
+  private closed = false;
   private screenDue = false;
   private input: { page: Page; session: Promise<CDPSession> } | null = null;
   private readonly removers: (() => void)[] = [];
+  private connected: () => void = () => {};
+  /** Settles when the first page has connected live. */
+  readonly whenConnected = new Promise<void>((resolve) => (this.connected = resolve));
 
   constructor(private readonly target: PreviewTarget) {
     this.log.keep = false;
@@ -82,7 +86,9 @@ export class PreviewHost {
 
   /** A page connected live: it is told everything at once, then each change as it comes. */
   connect(socket: WebSocket): void {
+    if (this.closed) return socket.terminate();
     this.clients.add(socket);
+    this.connected();
     socket.on("message", (data, isBinary) => {
       if (isBinary) return this.refuse(socket, "binary messages are not taken");
       let message: PageMessage;
@@ -105,6 +111,7 @@ export class PreviewHost {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const remove of this.removers.splice(0)) remove();
     for (const client of this.clients) client.terminate();
     await this.screencast.stop();
@@ -188,6 +195,7 @@ export class PreviewHost {
     this.screenDue = true;
     setImmediate(() => {
       this.screenDue = false;
+      if (this.closed) return;
       this.broadcast(this.screenMessage());
       this.follow();
     });
