@@ -1,5 +1,5 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
-// parts: app, channel, transport, start, npm, chromium, memory, stopping, phone-engine, apk.
+// parts: app, channel, transport, start, npm, chromium, preview, memory, stopping, phone-engine, apk.
 
 type Lines = Iterable<string> | AsyncIterable<string>;
 
@@ -10,6 +10,7 @@ const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }
   { name: "transport", title: "The channel over a socket on 127.0.0.1, against in memory", run: async () => (await import("./transport.js")).benchTransport() },
   { name: "start", title: "Cold start, whole processes with a fresh profile each, in rounds", run: async () => (await import("./cold_start.js")).benchColdStart() },
   { name: "chromium", title: "On Chromium, steady state", run: async () => (await import("./chromium.js")).benchChromium() },
+  { name: "preview", title: "The device preview, side by side with the web view alone", run: async () => (await import("./preview.js")).benchPreview() },
   { name: "memory", title: "Memory on Chromium over a long session, as npm start runs", run: async () => (await import("./memory.js")).benchMemory() },
   { name: "stopping", title: "Stopping, on Chromium", run: async () => (await import("./stopping.js")).benchStopping() },
   { name: "phone-engine", title: "The app side's start on the phone's engine (arm64 under qemu) against Node", run: async () => (await import("./phone_engine.js")).benchPhoneEngine() },
