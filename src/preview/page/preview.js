@@ -61,6 +61,10 @@
     const shown = views[0];
     view.hidden = !shown;
     if (shown) place(view, shown.x, shown.y, shown.width, shown.height);
+    // A view over a bar (the full-screen page) hides it, and its touches go to the view.
+    const covers = (x, y, w, h) => views.some((v) => v.x < x + w && x < v.x + v.width && v.y < y + h && y < v.y + v.height);
+    if (covers(0, 0, width, pad.top)) statusBar.hidden = true;
+    if (side ? covers(width - pad.right, pad.top, pad.right, height - pad.top) : covers(0, height - pad.bottom, width, pad.bottom)) navBar.hidden = true;
     const keys = metrics.viewInsets.bottom;
     keyboard.hidden = keys === 0;
     if (keys > 0) {
