@@ -42,6 +42,9 @@ export interface PanelLine {
   kind: string;
 }
 
+/** Bytes waiting to go to a page above which it gets no more frames until it has caught up. */
+const MAX_BUFFERED_FRAMES = 1024 * 1024;
+
 /** How many log entries a page that connects late is shown. */
 const LOG_BACKLOG = 500;
 
@@ -214,7 +217,13 @@ export class PreviewHost {
   private broadcast(message: HostMessage): void {
     if (this.clients.size === 0) return;
     const text = JSON.stringify(message);
-    for (const client of this.clients) if (client.readyState === client.OPEN) client.send(text);
+    for (const client of this.clients) {
+      if (client.readyState !== client.OPEN) continue;
+      // A page that does not keep up (a hidden tab, a slow link) misses frames rather than
+      // having them pile up here; what else it is told is never dropped.
+      if (message.type === "frame" && client.bufferedAmount > MAX_BUFFERED_FRAMES) continue;
+      client.send(text);
+    }
   }
 
   private send(socket: WebSocket, message: HostMessage): void {
