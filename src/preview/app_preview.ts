@@ -137,14 +137,16 @@ export class AppPreview {
    * called when the user closes the window.
    */
   async openWindow(onClosed: () => void, executablePath?: string): Promise<void> {
-    const window = await openPreviewWindow(resolveChromiumExecutable(executablePath), this.url, { width: 1100, height: 1000 });
+    const window = await openPreviewWindow(resolveChromiumExecutable(executablePath), this.url, { width: 1100, height: 1000 }).catch((error: unknown) => {
+      const why = explainLaunchFailure(error instanceof Error ? error.message : String(error), { headless: false });
+      throw new StartError(/^(A window was asked for|Chromium did not start)/.test(why) ? why : `The preview's window could not open: ${why.split("\n")[0]}`);
+    });
     this.window = window;
     const opened = await Promise.race([this.host.whenConnected.then(() => true), window.closed.then(() => false)]);
     if (!opened) {
       this.window = null;
       await window.close();
-      const why = explainLaunchFailure(window.said(), { headless: false });
-      throw new StartError(/^(A window was asked for|Chromium did not start)/.test(why) ? why : "The preview's window ended before it showed the page; run with --headless and open the preview's address yourself");
+      throw new StartError("The preview's window ended before it showed the page; run with --headless and open the preview's address yourself");
     }
     void window.closed.then(() => {
       if (this.window === window) onClosed();
