@@ -113,7 +113,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
 
 /** Says what is shown, and takes the screenshot asked for. */
 async function announce(app: ChromiumApp, program: Program, flags: StartFlags, headless: boolean): Promise<void> {
-  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in the preview's window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
+  process.stderr.write(`Showing ${flags.serve ? `${flags.serve} at ` : ""}${program.startUrl} (${headless ? "headless" : "in the preview's window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
   if (flags.screen) {
     await app.process.settled();
     writeStdout(formatScreenTree(app.process.screenTree()) + "\n");
