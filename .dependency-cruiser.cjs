@@ -3,7 +3,7 @@
 
 const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
 const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
-const HOSTS = "launcher|driver|preflight|conformance|phone|apk";
+const HOSTS = "launcher|driver|preflight|conformance|phone|apk|preview";
 const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
 /** What a host may import of a platform side: the layer's index and each side's index. */
 const PLATFORM_FACES = "^src/platform/(index|chromium/index|recording/index)\\.(ts|js)$";

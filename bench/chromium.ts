@@ -35,7 +35,7 @@ export async function appRun(site: SiteServer, certificate: SiteCertificate): Pr
   return { app, dir };
 }
 
-async function bareRun(site: SiteServer, certificate: SiteCertificate, executablePath: string, userAgent: string) {
+export async function bareRun(site: SiteServer, certificate: SiteCertificate, executablePath: string, userAgent: string) {
   const dir = await profile();
   const context = await playwrightCore().chromium.launchPersistentContext(dir, {
     executablePath,

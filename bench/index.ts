@@ -1,6 +1,6 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
 // parts: app, phone, channel, transport, start, npm, chromium, taps, fullscreen, navigations,
-// memory, stopping, phone-engine, apk.
+// preview, memory, stopping, phone-engine, apk.
 
 type Lines = Iterable<string> | AsyncIterable<string>;
 
@@ -15,6 +15,7 @@ const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }
   { name: "taps", title: "Taps on Chromium, beside a DevTools touch sent straight to the same web view", run: async () => (await import("./input.js")).benchInput("taps") },
   { name: "fullscreen", title: "Full-screen on Chromium, beside a bare page answering the same way", run: async () => (await import("./input.js")).benchInput("fullscreen") },
   { name: "navigations", title: "Navigations on Chromium, beside a bare page", run: async () => (await import("./input.js")).benchInput("navigations") },
+  { name: "preview", title: "The device preview, side by side with the web view alone", run: async () => (await import("./preview.js")).benchPreview() },
   { name: "memory", title: "Memory on Chromium over a long session, as npm start runs", run: async () => (await import("./memory.js")).benchMemory() },
   { name: "stopping", title: "Stopping, on Chromium", run: async () => (await import("./stopping.js")).benchStopping() },
   { name: "phone-engine", title: "The app side's start on the phone's engine (arm64 under qemu) against Node", run: async () => (await import("./phone_engine.js")).benchPhoneEngine() },

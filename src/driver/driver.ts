@@ -10,6 +10,7 @@ import { atProcessEnd } from "../base/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage } from "../launcher/app_log.js";
 import { givenCertificateIsNotTheServers, trustAdvice } from "../launcher/app_watch.js";
+import { AppPreview } from "../preview/index.js";
 import { ChromiumApp } from "../launcher/chromium_app.js";
 import { SimulatedDevice } from "../launcher/device.js";
 import { browserTemporaryRoot } from "../platform/chromium/index.js";
@@ -38,6 +39,11 @@ export interface LaunchOptions {
   device?: Partial<ScreenMetrics>;
   /** Where the web view keeps the site's storage; default a fresh folder, removed on close. */
   profileDir?: string;
+  /**
+   * Serves the device preview on 127.0.0.1 too (its address in the session's `preview`): true for
+   * any free port, or `{ port }`. Default none.
+   */
+  preview?: boolean | { port: number };
 }
 
 export interface ScreenReport {
@@ -52,6 +58,8 @@ export interface AppSession {
   readonly webView: Page;
   /** The simulated phone. */
   readonly device: SimulatedDevice;
+  /** The device preview's address with its key (`http://127.0.0.1:PORT/?key=…`), when asked for. */
+  readonly preview: string | null;
   screen(): Promise<ScreenReport>;
   /**
    * The system back action; resolves once the app has settled. When the app hands it to the system
@@ -109,6 +117,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     forgetProfile();
     return ownProfile ? rm(profileDir, { recursive: true, force: true }).catch(() => undefined) : Promise.resolve();
   };
+  const preview = options.preview ? await AppPreview.start({ port: options.preview === true ? 0 : options.preview.port, cwd: process.cwd(), device }) : null;
   const app = await ChromiumApp.start({
     program,
     device,
@@ -117,15 +126,21 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     trustedCertificatePins: pins,
     trustHint: trustAdvice(given),
     keepTrace: true,
-    onTrace: (record) => log.see(record),
+    onTrace: (record) => {
+      log.see(record);
+      preview?.see(record);
+    },
   }).catch(async (error: unknown) => {
+    await preview?.close();
     await removeProfile();
     throw error;
   });
+  preview?.attach(app);
   try {
     await app.startPageLoaded();
   } catch (error) {
     // The caller gets the load's own error; closing must not replace it.
+    await preview?.close();
     await app.close().catch(() => undefined);
     await removeProfile();
     throw error;
@@ -144,6 +159,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   return {
     webView: app.webView(),
     device,
+    preview: preview?.url ?? null,
     trace: app.process.trace,
     log: log.entries,
     console: log.console,
@@ -165,6 +181,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     waitForWebViewPage: (waitOptions) => waitFor("the web view page alone", (pages) => pages.length === 1 && !pages[0]!.fullscreenDialog, waitOptions),
     screenshot: () => app.screenshot(),
     async close() {
+      await preview?.close();
       await app.close();
       await removeProfile();
     },

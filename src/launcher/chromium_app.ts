@@ -17,6 +17,7 @@ import type { TerminalTarget } from "./terminal.js";
 export interface ChromiumAppOptions {
   program: Program;
   device: SimulatedDevice;
+  /** Taken for older callers: the web view always runs headless (the device preview shows it). */
   headless: boolean;
   profileDir: string;
   trustedCertificatePins?: string[];
@@ -31,12 +32,14 @@ export interface ChromiumAppOptions {
 /**
  * Launches the Chromium platform side as every command of ours does (its account, sandbox and
  * profile handling are the backend's); a launch that fails is a StartError that says what to do.
+ * It is always headless: no window of the browser's is ever shown, with or without a display
+ * (the device preview draws the phone instead).
  */
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumBackend> {
   try {
-    return await ChromiumBackend.launch(options);
+    return await ChromiumBackend.launch({ ...options, headless: true });
   } catch (error) {
-    throw new StartError(explainLaunchFailure(errorText(error), { headless: options.headless }));
+    throw new StartError(explainLaunchFailure(errorText(error), { headless: true }));
   }
 }
 
@@ -64,7 +67,7 @@ export class ChromiumApp {
     });
     let model: AndroidObjectModel | undefined;
     const watch = new StartWatch(options.trustHint);
-    const ends = new EndWatch(options.headless);
+    const ends = new EndWatch(true);
     backend.onClosed((ending) => ends.browserEnded(ending));
     const process = AppProcess.start({
       program: options.program,

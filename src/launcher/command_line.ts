@@ -28,7 +28,7 @@ async function run(argv: readonly string[], cwd: string): Promise<number> {
     return 0;
   }
   if (flags.app !== undefined) {
-    const other = flags.startUrl !== undefined ? "--start-url" : flags.platform !== "chromium" ? "--platform" : flags.trace ? "--trace" : flags.screen ? "--screen" : flags.screenshot ? "--screenshot" : flags.device ? "--device" : flags.connect ? "--connect" : null;
+    const other = flags.startUrl !== undefined ? "--start-url" : flags.platform !== "chromium" ? "--platform" : flags.trace ? "--trace" : flags.screen ? "--screen" : flags.screenshot ? "--screenshot" : flags.device ? "--device" : flags.connect ? "--connect" : flags.serve ? "--serve" : null;
     if (other) throw new FlagError(`--app=${flags.app} cannot be given with ${other}: the bundle holds the app side${other === "--start-url" ? " and its start address" : ""}, and runs on Chromium`);
     await checkAppBundle(flags.app);
     await checkChromiumRun(flags);

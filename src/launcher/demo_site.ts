@@ -33,14 +33,18 @@ export async function demoPin(stateDir = STATE_DIR): Promise<string> {
   return (await demoCertificate(stateDir)).spkiPin;
 }
 
-/** `recordRequests` keeps every request the demo serves (for tests; a long run does not). */
-export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT, recordRequests = false): Promise<DemoSite> {
+/**
+ * `recordRequests` keeps every request the demo serves (for tests; a long run does not). `root`
+ * serves a folder of the user's own in the demo's place (`--serve=DIR`), with the same certificate.
+ */
+export async function serveDemo(stateDir = STATE_DIR, port = DEMO_PORT, recordRequests = false, root = DEMO_ROOT): Promise<DemoSite> {
   const certificate = await demoCertificate(stateDir);
   try {
-    const server = await startSiteServer({ root: DEMO_ROOT, certificate, port, recordRequests });
+    const server = await startSiteServer({ root, certificate, port, recordRequests });
     return { server, pin: certificate.spkiPin };
   } catch (error) {
     const text = errorText(error);
+    if (root !== DEMO_ROOT) throw new StartError(`--serve=${root}: ${text}${/in use|EADDRINUSE/i.test(text) ? ` (the folder is served on port ${port}, as the demo is)` : ""}`);
     throw new StartError(`${text}: the built-in demo is served there. Stop whatever uses port ${port}, or give the site to present with --start-url=URL.`);
   }
 }

@@ -33,7 +33,8 @@ async function startEngine(flags: PlatformFlags): Promise<Engine> {
     const backend = new RecordingBackend();
     return { name: "recording", backend, apis: fixtureApis((id) => backend.webView(id)), onGone: () => {} };
   }
-  const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
+  // The web view is always headless (launchChromium): there is no window to close.
+  const headless = true;
   const profileDir = checkProfileFolder(flags.profile);
   const chromium = await ensureChromium();
   if (!chromium.ok) throw new StartError(chromium.message);

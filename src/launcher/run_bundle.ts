@@ -66,7 +66,8 @@ function messagesOf(batch: string): Record<string, unknown>[] {
 
 /** Runs the bundle in `file` (checked by checkAppBundle) on Chromium; resolves to the exit status. */
 export async function runAppBundle(file: string, flags: StartFlags): Promise<number> {
-  const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
+  // The web view is always headless (launchChromium): there is no window to close.
+  const headless = true;
   // The first reason to stop wins; whether it is a normal end decides the exit status.
   let finish: (why: string, normal?: boolean) => void = () => {};
   const ended = new Promise<{ why: string; normal: boolean }>((resolve) => (finish = (why, normal = false) => resolve({ why, normal })));

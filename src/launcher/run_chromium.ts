@@ -1,6 +1,7 @@
-// `npm start`: the program on Chromium, in a window when a display is available, headless
-// otherwise. It runs until the window closes, the app is left (system back on the web view page)
-// or it is interrupted, and then shuts the browser down cleanly.
+// `npm start`: the program on Chromium, always headless, shown in the device preview (in a window
+// of its own when a display is available). It runs until the preview's window closes, the app is
+// left (system back on the web view page) or it is interrupted, and then shuts the browser down
+// cleanly.
 
 import { takeStopSignals } from "./early_stop.js";
 import { readFile } from "node:fs/promises";
@@ -16,6 +17,7 @@ import { writeStdout } from "./stdout.js";
 import { TraceOutput } from "./trace_output.js";
 import { terminalLog } from "./app_log.js";
 import { givenCertificateIsNotTheServers, trustAdvice } from "./app_watch.js";
+import { AppPreview } from "../preview/index.js";
 
 export interface RunOptions {
   /** The folder the user ran the command in (a terminal's screenshot goes there); default: the current folder. */
@@ -26,6 +28,7 @@ export interface RunOptions {
 
 export async function runOnChromium(program: Program, flags: StartFlags, options: RunOptions = {}): Promise<number> {
   const cwd = options.cwd ?? process.cwd();
+  // The web view is always headless; "headless" here is whether the preview gets no window.
   const headless = flags.headless ?? !(process.env["DISPLAY"] || process.env["WAYLAND_DISPLAY"]);
   const device = deviceFor(flags);
   const trace = flags.trace ? new TraceOutput(flags.trace) : null;
@@ -41,23 +44,39 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   const pins = flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [];
-  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
+  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo(undefined, undefined, false, flags.serve) : null;
   if (demo) pins.push(demo.pin);
-  let app: ChromiumApp;
+  let app: ChromiumApp | undefined;
+  let preview: AppPreview | null = null;
   try {
+    preview = await AppPreview.start({ port: flags.previewPort ?? 0, cwd, device }).catch((error: unknown) => {
+      throw new StartError(`--preview-port=${flags.previewPort ?? 0}: ${errorText(error)}`);
+    });
+    // The preview's window opens while the browser starts; its address is told once it shows
+    // (at once without a window), so a window that cannot open is the one line said.
+    const opening = headless ? Promise.resolve() : preview.openWindow(() => finish("the preview window was closed"));
+    opening.catch(() => undefined); // awaited below
+    if (headless) process.stderr.write(`Preview at ${preview.url}\n`);
     app = await ChromiumApp.start({
       program,
       device,
-      headless,
+      headless: true,
       profileDir: flags.profile ?? `${STATE_DIR}/profile`,
       trustedCertificatePins: pins,
       trustHint: trustAdvice(given),
       onTrace: (record) => {
         trace?.write(record);
         log?.see(record);
+        preview?.see(record);
       },
     });
+    preview.attach(app);
+    if (flags.watch && flags.serve) preview.watch(flags.serve, (line) => process.stderr.write(`${line}\n`));
+    await opening;
+    if (!headless) process.stderr.write(`Preview at ${preview.url}\n`);
   } catch (error) {
+    await preview?.close();
+    await app?.close();
     await demo?.server.close();
     throw error;
   }
@@ -88,6 +107,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
   const why = await ended;
   commands?.close();
   if (!startFailure) process.stderr.write(`Stopping: ${why}.\n`);
+  await preview.close();
   await app.close();
   await demo?.server.close();
   await trace?.close();
@@ -97,7 +117,7 @@ export async function runOnChromium(program: Program, flags: StartFlags, options
 
 /** Says what is shown, and takes the screenshot asked for. */
 async function announce(app: ChromiumApp, program: Program, flags: StartFlags, headless: boolean): Promise<void> {
-  process.stderr.write(`Showing ${program.startUrl} (${headless ? "headless" : "in a window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
+  process.stderr.write(`Showing ${flags.serve ? `${flags.serve} at ` : ""}${program.startUrl} (${headless ? "headless" : "in the preview's window"}). ${process.stdin.isTTY ? "Type help and Enter for the commands." : "Interrupt to stop."}\n`);
   if (flags.screen) {
     await app.process.settled();
     writeStdout(formatScreenTree(app.process.screenTree()) + "\n");

@@ -33,7 +33,7 @@ export async function runConnected(program: Program, flags: StartFlags, options:
   process.stderr.on("error", () => undefined);
   void trace?.closed.then(() => finish("standard output was closed"));
   // The platform side's browser, on this machine, trusts the built-in demo's key as npm start's own does.
-  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo() : null;
+  const demo: DemoSite | null = program.startUrl === DEFAULT_START_URL ? await serveDemo(undefined, undefined, false, flags.serve) : null;
   const watch = new StartWatch(trustAdvice(null, trustHint));
   const ends = new EndWatch(true);
   let printing = true;

@@ -163,7 +163,7 @@ suite("npm start's program", { concurrency: true }, () => {
     await chmod(join(bin, "apt-get"), 0o755);
     const { status, stderr } = await runCli(siteFlags("fresh-profile"), { env: { PATH: bin, CHROMIUM_PATH: "" }, until: /Showing/, then: "SIGINT" });
     assert.equal(status, 0, stderr);
-    assert.match(stderr, new RegExp(`^No Chromium found: installing Debian's chromium package[^\\n]*\\nChromium installed: ${bin}/chromium\\n(Trusting the key of [^\\n]*\\n)?Showing`));
+    assert.match(stderr, new RegExp(`^No Chromium found: installing Debian's chromium package[^\\n]*\\nChromium installed: ${bin}/chromium\\n(Trusting the key of [^\\n]*\\n)?(Preview at [^\\n]*\\n)?Showing`));
     assert.equal(await readFile(join(bin, "apt-get.log"), "utf8"), "update -q\ninstall -y -q --no-install-recommends chromium\n");
   });
 });

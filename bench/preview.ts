@@ -1,0 +1,207 @@
+// The device preview, side by side with the web view alone: frames per second while the demo
+// scrolls, a tap's time from the preview to the page's touchstart against a DevTools touch sent
+// straight to the web view, and the page's own load with the preview showing it against a bare
+// headless Chromium.
+
+import { rm } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { ChromiumApp } from "../src/launcher/chromium_app.js";
+import { DEMO_ROOT } from "../src/launcher/demo_site.js";
+import { SimulatedDevice } from "../src/launcher/device.js";
+import { buildProgram } from "../src/app/index.js";
+import { AppPreview } from "../src/preview/index.js";
+import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
+import { androidWebViewUserAgent, chromiumMajorVersion } from "../src/platform/chromium/launch_flags.js";
+import { playwrightCore } from "../src/platform/chromium/playwright.js";
+import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
+import { bareRun } from "./chromium.js";
+import { formatSummary, summarize } from "./stats.js";
+import { chmod, mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const SCROLL_MS = 3_000;
+const TAPS = 20;
+const LOADS = 10;
+
+/** Evaluates in the web view without a user gesture. */
+async function evaluate<T>(page: Page, expression: string): Promise<T> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value as T;
+  } finally {
+    await session.detach();
+  }
+}
+
+interface PreviewRun {
+  app: ChromiumApp;
+  preview: AppPreview;
+  viewer: Page;
+  close(): Promise<void>;
+}
+
+/** The app on `site` with its preview open in a headless Chromium of its own, once a frame has come. */
+async function previewRun(site: SiteServer, certificate: SiteCertificate): Promise<PreviewRun> {
+  const dir = await mkdtemp(join(tmpdir(), "site-view-bench-preview-"));
+  await chmod(dir, 0o711); // as root, the browser's own account must pass through to its profile
+  const device = new SimulatedDevice();
+  const preview = await AppPreview.start({ port: 0, cwd: dir, device });
+  const app = await ChromiumApp.start({
+    program: buildProgram({ startUrl: `${site.origin}/` }),
+    device,
+    headless: true,
+    profileDir: join(dir, "profile"),
+    trustedCertificatePins: [certificate.spkiPin],
+    onTrace: (record) => preview.see(record),
+  });
+  preview.attach(app);
+  await app.startPageLoaded();
+  const browser = await playwrightCore().chromium.launch({ executablePath: resolveChromiumExecutable(undefined) });
+  const viewer = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
+  await viewer.goto(preview.url);
+  await viewer.waitForFunction(() => (globalThis as unknown as { __preview: { frames: number } }).__preview.frames > 0);
+  return {
+    app,
+    preview,
+    viewer,
+    async close() {
+      await browser.close();
+      await preview.close();
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const frames = (viewer: Page) => viewer.evaluate(() => (globalThis as unknown as { __preview: { frames: number } }).__preview.frames);
+
+/** Frames the preview page shows per second while the demo scrolls up and down without a stop. */
+async function framesWhileScrolling(run: PreviewRun): Promise<number> {
+  await evaluate(run.app.webView(), `(() => { let down = true; const step = () => { const max = document.documentElement.scrollHeight - innerHeight; scrollBy(0, down ? 12 : -12); if (scrollY >= max) down = false; if (scrollY <= 0) down = true; window.__scrolling = requestAnimationFrame(step); }; step(); })()`);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const before = await frames(run.viewer);
+  const t0 = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, SCROLL_MS));
+  const shown = (await frames(run.viewer)) - before;
+  const seconds = (performance.now() - t0) / 1000;
+  await evaluate(run.app.webView(), "cancelAnimationFrame(window.__scrolling); scrollTo(0, 0)");
+  return shown / seconds;
+}
+
+const RECORD_TOUCHES = `addEventListener("touchstart", () => (window.__touchAt ??= []).push(performance.timeOrigin + performance.now()), { passive: true }); true`;
+
+/** A tap through the preview: from its page's pointer handler to the web view's touchstart, in ms. */
+async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promise<number> {
+  const box = (await run.viewer.locator("#screen").boundingBox())!;
+  const scale = box.width / 412;
+  await run.viewer.evaluate(() => {
+    const screen = (globalThis as unknown as { document: { getElementById(id: string): { addEventListener(type: string, listener: () => void, options: object): void } } }).document.getElementById("screen");
+    screen.addEventListener("pointerdown", () => ((globalThis as unknown as { __downAt: number }).__downAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+  });
+  const count = await evaluate<number>(run.app.webView(), "(window.__touchAt ?? []).length");
+  await run.viewer.mouse.click(box.x + at.x * scale, box.y + at.y * scale);
+  const deadline = Date.now() + 5000;
+  while ((await evaluate<number>(run.app.webView(), "(window.__touchAt ?? []).length")) === count) {
+    if (Date.now() > deadline) throw new Error("the tap through the preview never reached the page");
+  }
+  const touchedAt = await evaluate<number>(run.app.webView(), "window.__touchAt.at(-1)");
+  const downAt = await run.viewer.evaluate(() => (globalThis as unknown as { __downAt: number }).__downAt);
+  return touchedAt - downAt;
+}
+
+/** A DevTools touch sent straight to the web view: from the send to the page's touchstart, in ms. */
+async function directTap(run: PreviewRun, at: { x: number; y: number }): Promise<number> {
+  const page = run.app.webView();
+  const session = await page.context().newCDPSession(page);
+  try {
+    const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
+    const sentAt = performance.timeOrigin + performance.now();
+    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count);
+    return (await evaluate<number>(page, "window.__touchAt.at(-1)")) - sentAt;
+  } finally {
+    await session.detach().catch((error: unknown) => {
+      throw new Error(`the web view's session ended during a tap (${String(error)}); the app ${run.app.device.leftApp ? "was left" : "runs"}, at ${page.url()}`);
+    });
+  }
+}
+
+/** A tap handed to the simulated device in this process, as the terminal and the driver do: to the page's touchstart, in ms. */
+async function deviceTap(run: PreviewRun, at: { x: number; y: number }): Promise<number> {
+  const page = run.app.webView();
+  const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
+  const sentAt = performance.timeOrigin + performance.now();
+  run.app.device.touch(at.x, at.y);
+  while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count);
+  return (await evaluate<number>(page, "window.__touchAt.at(-1)")) - sentAt;
+}
+
+/** The page's own load as it measures it (navigation start to the end of its load event), over reloads. */
+async function pageLoads(page: Page): Promise<number[]> {
+  const loads: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.reload({ waitUntil: "load" });
+    loads.push(await evaluate<number>(page, `new Promise((resolve) => { const read = () => { const [n] = performance.getEntriesByType("navigation"); if (n && n.loadEventEnd > 0) resolve(n.loadEventEnd - n.startTime); else setTimeout(read, 10); }; read(); })`));
+  }
+  return loads;
+}
+
+export async function* benchPreview(): AsyncGenerator<string> {
+  const certificate = await createCertificate();
+  const demo = await startSiteServer({ root: DEMO_ROOT, certificate, port: 0 });
+  const executablePath = resolveChromiumExecutable(undefined);
+  const userAgent = androidWebViewUserAgent(await chromiumMajorVersion(executablePath));
+  try {
+    const run = await previewRun(demo, certificate);
+    try {
+      const rates: number[] = [];
+      for (let i = 0; i < 3; i++) rates.push(await framesWhileScrolling(run));
+      yield `frames per second the preview shows while the demo scrolls: ${formatSummary(summarize(rates), "fps")}`;
+
+      await evaluate(run.app.webView(), RECORD_TOUCHES);
+      const through: number[] = [], direct: number[] = [], device: number[] = [];
+      // A point of the demo's page with nothing to follow on a tap (its heading).
+      const point = { x: 60, y: 24 + 40 };
+      for (let i = 0; i < TAPS; i++) {
+        if (i % 2 === 0) {
+          through.push(await previewTap(run, point));
+          direct.push(await directTap(run, { x: point.x, y: point.y - 24 }));
+        } else {
+          direct.push(await directTap(run, { x: point.x, y: point.y - 24 }));
+          through.push(await previewTap(run, point));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 350)); // no double tap
+        device.push(await deviceTap(run, point));
+        await new Promise((resolve) => setTimeout(resolve, 350));
+      }
+      const a = summarize(through), b = summarize(direct);
+      yield `a tap, the preview's pointer down to the page's touchstart: ${formatSummary(a, "ms")}`;
+      yield `a DevTools touch sent straight to the web view, to the page's touchstart: ${formatSummary(b, "ms")}`;
+      yield `ratio of the medians, preview / straight: ${(a.median / b.median).toFixed(2)}×`;
+      const c = summarize(device);
+      yield `the same tap handed to the simulated device in the app's process (the app's own touch path, without the preview): ${formatSummary(c, "ms")}; preview / device ${(a.median / c.median).toFixed(2)}×`;
+
+      // Rounds that take turns, so that the machine's drift falls on both alike.
+      const bare = await bareRun(demo, certificate, executablePath, userAgent);
+      const shown: number[] = [], bareLoads: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        shown.push(...(await pageLoads(run.app.webView())));
+        bareLoads.push(...(await pageLoads(bare.page)));
+      }
+      await bare.context.close();
+      await rm(bare.dir, { recursive: true, force: true });
+      const withPreview = summarize(shown), alone = summarize(bareLoads);
+      yield `the demo's own load (navigation start to load end), shown in the preview: ${formatSummary(withPreview, "ms")}`;
+      yield `the same in a bare headless Chromium: ${formatSummary(alone, "ms")}`;
+      yield `ratio of the medians, preview / bare: ${(withPreview.median / alone.median).toFixed(2)}×`;
+    } finally {
+      await run.close();
+    }
+  } finally {
+    await demo.close();
+  }
+}

@@ -1,0 +1,52 @@
+// The web view's pixels, live: DevTools' screencast of its page, each frame handed on and
+// acknowledged at once (Chromium sends the next one only after that). A still page sends nothing,
+// so the latest frame is kept for whoever connects later.
+import type { CDPSession, Page } from "playwright-core";
+
+export interface ScreenFrame {
+  /** base64 JPEG */
+  data: string;
+  /** The page's size in CSS pixels when the frame was taken. */
+  width: number;
+  height: number;
+}
+
+export class Screencast {
+  private session: CDPSession | null = null;
+  private page: Page | null = null;
+  private starting: Promise<void> | null = null;
+  latest: ScreenFrame | null = null;
+
+  constructor(
+    private readonly onFrame: (frame: ScreenFrame) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Starts on `page`, or goes on when it runs there already. */
+  start(page: Page): Promise<void> {
+    if (this.page === page && this.session) return this.starting ?? Promise.resolve();
+    this.page = page;
+    this.starting = (async () => {
+      await this.stop();
+      this.page = page;
+      const session = await page.context().newCDPSession(page);
+      this.session = session;
+      session.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+        session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
+        this.latest = { data, width: metadata.deviceWidth, height: metadata.deviceHeight };
+        this.onFrame(this.latest);
+      });
+      await session.send("Page.startScreencast", { format: "jpeg", quality: 80, everyNthFrame: 1 });
+    })().catch((error: unknown) => this.onError(error));
+    return this.starting;
+  }
+
+  async stop(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    this.page = null;
+    if (!session) return;
+    await session.send("Page.stopScreencast").catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  }
+}
