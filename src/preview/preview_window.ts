@@ -7,7 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
-import { playwrightCore } from "../platform/chromium/playwright.js";
+import { playwrightCore } from "../platform/chromium/index.js";
 
 export interface PreviewWindow {
   /** Settles when the window was closed (or its browser ended). */

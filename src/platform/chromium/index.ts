@@ -5,3 +5,5 @@ export { browserTemporaryRoot } from "./browser_account.js";
 // A DevTools session with its listeners collected, for a host that watches a page of its own (preflight).
 export { PageSession } from "./session.js";
 export type { Protocol as DevTools } from "./protocol.js";
+// Playwright's Chromium client, loaded the one way that keeps start-up quick, for a host that opens a browser of its own (the device preview's window).
+export { playwrightCore } from "./playwright.js";
