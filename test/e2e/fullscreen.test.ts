@@ -8,7 +8,15 @@ let app: AppSession;
 useApp(async (s, a) => {
   [sites, app] = [s, a];
   await app.webView.goto(`${sites.main.origin}/video.html`);
-  await evaluate(app.webView, "window.scrollTo(0, 700); window.__sameDocument = true");
+  // The page is first zoomed out to its width once it has loaded (overview mode): scrolled after that.
+  let height = -1;
+  await until("the page's initial zoom", async () => {
+    const [before, now] = [height, await evaluate<number>(app.webView, "innerHeight")];
+    height = now;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return before === now;
+  });
+  await evaluate(app.webView, "window.scrollTo(0, 500); window.__sameDocument = true");
 });
 
 const fullscreenElement = () => evaluate<string | null>(app.webView, "document.fullscreenElement && document.fullscreenElement.id");
@@ -32,18 +40,22 @@ test("the full-screen button shows the content alone on a full-screen page cover
 test("leaving full-screen from the content shows the web view page again: same page, same scroll position", async () => {
   await evaluate(app.webView, "document.exitFullscreen()");
   await until("the web view page alone", async () => (await pageCount()) === 1);
-  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), 700);
+  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), 500);
   const trace = app.trace.filter((r) => r.kind === "request" && (r.method === "loadUrl" || (r.api === "WebView" && r.method === "new")));
   assert.equal(trace.length, 2, "no new web view, no new load");
 });
 
 test("back on the full-screen page makes the content leave full-screen; the web view page is intact", async () => {
   await enterFullScreen();
+  // The scroll position the page keeps for its return: now and then its own full-screen layout
+  // (the player's :fullscreen style) shortens it by a few pixels as it goes full-screen.
+  const kept = await evaluate<number>(app.webView, "scrollY");
   await app.back();
   await until("the content to leave full-screen", async () => (await fullscreenElement()) === null);
   assert.equal(await pageCount(), 1);
   assert.equal(app.device.leftApp, false);
-  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), 700);
+  assert.ok(kept > 450, `scrolled to ${kept} as it went full-screen`);
+  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), kept);
   const hidden = app.trace.filter((r) => r.kind === "request" && r.method === "onCustomViewHidden");
   assert.equal(hidden.length, 1);
 });
