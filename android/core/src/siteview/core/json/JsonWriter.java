@@ -108,7 +108,7 @@ final class JsonWriter {
     return binary.round(new MathContext(17, RoundingMode.HALF_EVEN)).stripTrailingZeros();
   }
 
-  /** ECMAScript's Number::toString over the shortest digits that read back as `d`. */
+  /** ECMAScript's Number.prototype.toString over the shortest digits that read back as `d`. */
   private static String javaScriptDouble(double d) {
     BigDecimal exact = shortest(Math.abs(d));
     String digits = exact.unscaledValue().toString();
