@@ -6,9 +6,9 @@
 // buttons) at the bottom, light mode, locale en-US. Turned sideways, the status bar stays at the top
 // and the navigation bar moves to the right-hand edge, as Android places a three-button bar.
 
-import { Listeners } from "../base/index.js";
-import type { Insets, ScreenMetrics } from "../protocol/index.js";
-import { ZERO_INSETS, type Device, type PointerInput } from "../toolkit/device.js";
+import { Listeners } from "../../base/index.js";
+import type { Insets, ScreenMetrics } from "../../protocol/index.js";
+import { ZERO_INSETS, type Device, type PointerInput } from "../../toolkit/device.js";
 
 export const PHONE_METRICS: ScreenMetrics = checkMetrics({
   size: { width: 412, height: 915 },
