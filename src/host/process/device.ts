@@ -23,7 +23,7 @@ export const PHONE_METRICS: ScreenMetrics = checkMetrics({
 export interface SimulatedDeviceOptions {
   /** Changes from `PHONE_METRICS`. */
   metrics?: Partial<ScreenMetrics>;
-  /** Also hands each console line here (the launcher prints them). */
+  /** Also hands each console line here (the command line prints them). */
   echo?: (line: string) => void;
 }
 
