@@ -3,10 +3,12 @@
 
 const APP_SIDE = "^src/(app|browser|webview|android|toolkit)/";
 const WEB_VIEW_APP_SIDE = "^src/(app|browser|webview|android)/";
-const HOSTS = "launcher|driver|preflight|conformance|phone|apk|preview";
+const HOSTS = "host|launcher|driver|preflight|conformance|phone|apk|preview";
 const APP_SIDE_MUST_NOT_REACH = `^src/(platform|${HOSTS}|site_server)/`;
 /** What a host may import of a platform side: the layer's index and each side's index. */
 const PLATFORM_FACES = "^src/platform/(index|chromium/index|recording/index)\\.(ts|js)$";
+/** What the rest may import of the host layer: its index, and the app process's alone (no browser comes with it). */
+const HOST_FACES = "^src/host/(index|process/index)\\.(ts|js)$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -45,6 +47,20 @@ module.exports = {
       severity: "error",
       from: { path: `^src/(${HOSTS})/` },
       to: { path: "^src/platform/", pathNot: PLATFORM_FACES },
+    },
+    {
+      name: "host-is-used-by-its-index",
+      comment: "The command lines and the tools that drive the app compose the sides through what the host's index offers, never through its files.",
+      severity: "error",
+      from: { path: "^src/", pathNot: "^src/host/" },
+      to: { path: "^src/host/", pathNot: HOST_FACES },
+    },
+    {
+      name: "host-knows-no-command-line",
+      comment: "The host is what the command lines use; it takes nothing from them, nor from the tools built on it.",
+      severity: "error",
+      from: { path: "^src/host/" },
+      to: { path: "^src/(launcher|driver|preflight|conformance|phone|apk|preview)/" },
     },
     {
       name: "platform-side-knows-no-toolkit",

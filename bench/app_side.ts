@@ -3,8 +3,7 @@
 
 import { buildProgram } from "../src/app/index.js";
 import { liveHandedOverInstances } from "../src/android/index.js";
-import { AppProcess } from "../src/launcher/app_process.js";
-import { SimulatedDevice } from "../src/launcher/device.js";
+import { AppProcess, SimulatedDevice } from "../src/host/index.js";
 import { startRecordingPlatform, type RecordingPlatform } from "../src/platform/recording/index.js";
 import { formatSummary, summarize } from "./stats.js";
 

@@ -8,8 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { liveHandedOverInstances } from "../src/android/index.js";
 import { buildProgram } from "../src/app/index.js";
-import { ChromiumApp } from "../src/launcher/chromium_app.js";
-import { SimulatedDevice } from "../src/launcher/device.js";
+import { ChromiumApp, SimulatedDevice } from "../src/host/index.js";
 import { createCertificate, startSiteServer } from "../src/site_server/index.js";
 
 const PAGES = fileURLToPath(new URL("../../bench/pages/events/", import.meta.url));

@@ -3,11 +3,9 @@
 // straight to the web view, and the page's own load with the preview showing it against a bare
 // headless Chromium.
 
-import { rm } from "node:fs/promises";
+import { rm, chmod, mkdtemp } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import { ChromiumApp } from "../src/launcher/chromium_app.js";
-import { DEMO_ROOT } from "../src/launcher/demo_site.js";
-import { SimulatedDevice } from "../src/launcher/device.js";
+import { ChromiumApp, DEMO_ROOT, SimulatedDevice } from "../src/host/index.js";
 import { buildProgram } from "../src/app/index.js";
 import { AppPreview } from "../src/preview/index.js";
 import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
@@ -16,7 +14,6 @@ import { playwrightCore } from "../src/platform/chromium/playwright.js";
 import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
 import { bareRun } from "./chromium.js";
 import { formatSummary, summarize } from "./stats.js";
-import { chmod, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 

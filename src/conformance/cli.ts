@@ -6,9 +6,7 @@
 
 import { buildProgram } from "../app/index.js";
 import { errorText } from "../base/index.js";
-import { AppProcess } from "../launcher/app_process.js";
-import { SimulatedDevice } from "../launcher/device.js";
-import { writeStdout } from "../launcher/stdout.js";
+import { AppProcess, SimulatedDevice, writeStdout } from "../host/index.js";
 import { connectToPlatform, formatAddress } from "../transport/index.js";
 import { FlagError, parseConformanceFlags, USAGE } from "./flags.js";
 import { resultLine, summaryLine } from "./lines.js";

@@ -3,8 +3,7 @@
 
 import { isDeepStrictEqual } from "node:util";
 import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
-import type { AppProcess } from "../launcher/app_process.js";
-import type { SimulatedDevice } from "../launcher/device.js";
+import type { AppProcess, SimulatedDevice } from "../host/index.js";
 import { eventProblem, reportProblem, resultProblem } from "../protocol/index.js";
 import { findBoxes, type ScreenBox } from "../toolkit/index.js";
 import { rowName, type DeviceRow, type EventRow, type Expected, type Known, type RefusalRow, type Row } from "./rows.js";

@@ -2,12 +2,12 @@
 export { launchApp, type AppSession, type LaunchOptions, type ScreenReport } from "./driver.js";
 export type { ScreenPage, ShownView } from "./screen_report.js";
 export type { WaitOptions } from "./screen_wait.js";
-export type { AppLogEntry, AppLogKind, PageConsoleMessage } from "../launcher/app_log.js";
+export type { AppLogEntry, AppLogKind, PageConsoleMessage } from "../host/index.js";
 export type { TraceRecord } from "../channel/index.js";
 export type { ScreenMetrics, Insets, Size, Rect, Locale } from "../toolkit/device.js";
 // What a failed launch rejects with: `code` tells a refused certificate ("certificate-not-trusted")
 // from a start page that answered an error ("start-page-error") or could not be reached
 // ("start-page-unreachable"), a refused setting ("bad-setting") and any other ("cannot-start").
 export { KnownError } from "../base/index.js";
-export { StartError, type StartErrorCode } from "../launcher/start_error.js";
+export { StartError, type StartErrorCode } from "../host/index.js";
 export { BuildSettingError } from "../app/index.js";

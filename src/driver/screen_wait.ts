@@ -3,7 +3,7 @@
 // what never comes fails, saying what it waited for and what the screen shows instead.
 
 import type { AppEnd } from "../channel/index.js";
-import type { SimulatedDevice } from "../launcher/device.js";
+import type { SimulatedDevice } from "../host/index.js";
 import type { ScreenPage } from "./screen_report.js";
 
 export interface WaitOptions {

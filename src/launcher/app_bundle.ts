@@ -11,7 +11,7 @@ import { checkStartUrl } from "../app/index.js";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 /** The bundle's host, from the project's root: everything the bundle holds is reached from it. */
-export const BUNDLE_HOST = "src/launcher/bundle_host.ts";
+export const BUNDLE_HOST = "src/host/bundle_host.ts";
 
 export const DEFAULT_BUNDLE = "dist/site-view-app.mjs";
 

@@ -4,8 +4,7 @@
 
 import { open } from "node:fs/promises";
 import { BUNDLE_BANNER } from "./app_bundle.js";
-import { StartError } from "./start_error.js";
-import { fileProblem } from "./file_problem.js";
+import { StartError, fileProblem } from "../host/index.js";
 
 const BUILD_ONE = "build one with npm run build -- --start-url=URL";
 

@@ -7,7 +7,7 @@ import { dirname } from "node:path";
 import { buildProgram } from "../app/index.js";
 import { KnownError } from "../base/index.js";
 import { checkAppBundle } from "./bundle_file.js";
-import { StartError } from "./start_error.js";
+import { StartError } from "../host/index.js";
 import { watchEarlyStop } from "./early_stop.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { FlagError, parseStartFlags, USAGE, type StartFlags } from "./flags.js";

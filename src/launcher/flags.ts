@@ -3,9 +3,7 @@
 import { FlagError } from "../base/index.js";
 import { defineFlags, parseFlags, usageText, wholeNumber } from "../base/flags.js";
 import { AddressError, parseAddress, type Address } from "../transport/index.js";
-import { SimulatedDevice } from "./device.js";
-import type { AppLogLevel } from "./app_log.js";
-import { foldRepeats } from "./fold_repeats.js";
+import { SimulatedDevice, type AppLogLevel, foldRepeats } from "../host/index.js";
 
 export { foldRepeats };
 

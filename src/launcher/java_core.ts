@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { javaSources, JavaCompileError, mustCompile } from "../java/javac.js";
-import { StartError } from "./start_error.js";
+import { StartError } from "../host/index.js";
 import { STOP_SIGNALS } from "./terminal.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));

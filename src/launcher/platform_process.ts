@@ -9,7 +9,7 @@ import { PlatformEnd } from "../channel/index.js";
 import { AndroidObjectModel, type WebViewBackend } from "../platform/index.js";
 import { fixtureApis, RecordingBackend } from "../platform/recording/index.js";
 import { formatAddress, isLoopback, listenForApp, type LineLink, type PlatformListener } from "../transport/index.js";
-import { StartError } from "./start_error.js";
+import { StartError } from "../host/index.js";
 import { ensureChromium } from "./chromium_setup.js";
 import { parsePlatformFlags, PLATFORM_USAGE, type PlatformFlags } from "./platform_flags.js";
 import { checkProfileFolder } from "./profile_folder.js";
@@ -38,10 +38,9 @@ async function startEngine(flags: PlatformFlags): Promise<Engine> {
   const profileDir = checkProfileFolder(flags.profile);
   const chromium = await ensureChromium();
   if (!chromium.ok) throw new StartError(chromium.message);
-  const [{ launchChromium, browserEnd }, { certificatePin }, { demoPin }] = await Promise.all([
-    import("./chromium_app.js"),
+  const [{ launchChromium, browserEnd, demoPin }, { certificatePin }] = await Promise.all([
+    import("../host/index.js"),
     import("./run_chromium.js"),
-    import("./demo_site.js"),
   ]);
   // The built-in demo is served by the app side's host (npm start -- --connect) on this machine; its key is trusted as npm start trusts it.
   const pins = [await demoPin(), ...(flags.trustCertificate ? [await certificatePin(flags.trustCertificate)] : [])];

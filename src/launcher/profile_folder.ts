@@ -5,8 +5,7 @@ import { accessSync, constants, existsSync, mkdirSync, readlinkSync, statSync } 
 import { hostname } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { StartError } from "./start_error.js";
-import { fileProblem } from "./file_problem.js";
+import { StartError, fileProblem } from "../host/index.js";
 
 /** .state/profile in the repository, seen from the compiled build/src/launcher/ (read without loading the demo's server). */
 export const DEFAULT_PROFILE = fileURLToPath(new URL("../../../.state/profile", import.meta.url));

@@ -9,14 +9,9 @@ import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import { readTrustedCertificate } from "../site_server/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
-import { ChromiumApp, StartError } from "./chromium_app.js";
-import { serveDemo, STATE_DIR, type DemoSite } from "./demo_site.js";
+import { ChromiumApp, StartError, serveDemo, STATE_DIR, type DemoSite, writeScreenshot, writeStdout, TraceOutput, terminalLog, givenCertificateIsNotTheServers, trustAdvice } from "../host/index.js";
 import { deviceFor, type StartFlags } from "./flags.js";
-import { readCommands, writeScreenshot } from "./terminal.js";
-import { writeStdout } from "./stdout.js";
-import { TraceOutput } from "./trace_output.js";
-import { terminalLog } from "./app_log.js";
-import { givenCertificateIsNotTheServers, trustAdvice } from "./app_watch.js";
+import { readCommands } from "./terminal.js";
 import { AppPreview } from "../preview/index.js";
 
 export interface RunOptions {

@@ -9,15 +9,9 @@ import { errorText } from "../base/index.js";
 import { DEFAULT_START_URL, type Program } from "../app/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
 import { formatAddress } from "../transport/index.js";
-import { terminalLog } from "./app_log.js";
-import type { AppProcess } from "./app_process.js";
-import { EndWatch, StartError, StartWatch, trustAdvice } from "./app_watch.js";
-import { connectAppProcess } from "./connect_app.js";
-import { serveDemo, type DemoSite } from "./demo_site.js";
+import { terminalLog, type AppProcess, EndWatch, StartError, StartWatch, trustAdvice, connectAppProcess, serveDemo, type DemoSite, writeStdout, TraceOutput } from "../host/index.js";
 import { deviceFor, type StartFlags } from "./flags.js";
-import { writeStdout } from "./stdout.js";
 import { readCommands } from "./terminal.js";
-import { TraceOutput } from "./trace_output.js";
 
 export async function runConnected(program: Program, flags: StartFlags, options: { cwd?: string } = {}): Promise<number> {
   const address = flags.connect!;

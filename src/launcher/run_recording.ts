@@ -4,11 +4,8 @@
 import type { Program } from "../app/index.js";
 import { startRecordingPlatform } from "../platform/recording/index.js";
 import { formatScreenTree } from "../toolkit/index.js";
-import { AppProcess } from "./app_process.js";
+import { AppProcess, writeStdout, TraceOutput, terminalLog } from "../host/index.js";
 import { deviceFor, type StartFlags } from "./flags.js";
-import { writeStdout } from "./stdout.js";
-import { TraceOutput } from "./trace_output.js";
-import { terminalLog } from "./app_log.js";
 
 export async function runOnRecording(program: Program, flags: StartFlags): Promise<number> {
   const device = deviceFor(flags);

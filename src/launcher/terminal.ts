@@ -1,22 +1,9 @@
 // The terminal of `npm start` on Chromium: one command a line, each saying what it did.
 
-import { writeFile } from "node:fs/promises";
 import { createInterface, type Interface } from "node:readline";
 import { resolve } from "node:path";
 import { errorText } from "../base/index.js";
-import type { SimulatedDevice } from "./device.js";
-import { fileProblem } from "./file_problem.js";
-
-/** What the terminal's commands act on: the host's phone, and the browser where it is in this process. */
-export interface TerminalTarget {
-  readonly device: SimulatedDevice;
-  /** Resolves once the app has settled (the platform side has answered what it was sent). */
-  settled(): Promise<void>;
-  /** A PNG of the whole screen; null where the browser runs in another process. */
-  readonly screenshot: (() => Promise<Buffer>) | null;
-  /** Loads the page again; null where the browser runs in another process. */
-  readonly reload: (() => Promise<void>) | null;
-}
+import { DEFAULT_SCREENSHOT, writeScreenshot, type SimulatedDevice, type TerminalTarget } from "../host/index.js";
 
 /** What a command that needs the browser says when the browser is in the platform process. */
 export function needsLocalBrowser(command: string): string {
@@ -25,8 +12,6 @@ export function needsLocalBrowser(command: string): string {
 
 /** The signals that end a run cleanly. */
 export const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
-
-export const DEFAULT_SCREENSHOT = "screen.png";
 
 export const HELP = `Commands (type one and Enter):
   back               the system back action: on the web view page it leaves the app (whatever the site's history), and the run ends
@@ -39,17 +24,6 @@ export const HELP = `Commands (type one and Enter):
 
 function say(line: string): void {
   process.stderr.write(`${line}\n`);
-}
-
-/** Writes a picture of the whole screen to `path` and says where; `what` names it in an error. */
-export async function writeScreenshot(app: { screenshot(): Promise<Buffer> }, path: string, what = path): Promise<void> {
-  const picture = await app.screenshot();
-  try {
-    await writeFile(path, picture);
-  } catch (error) {
-    throw new Error(`${what}: the screenshot cannot be written: ${fileProblem(error)}`);
-  }
-  say(`Screenshot written to ${path}`);
 }
 
 function orientation(device: SimulatedDevice): string {

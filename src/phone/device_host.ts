@@ -4,8 +4,7 @@
 
 import { buildProgram } from "../app/index.js";
 import { errorText } from "../base/index.js";
-import { AppProcess } from "../launcher/app_process.js";
-import { foldRepeats } from "../launcher/fold_repeats.js";
+import { AppProcess, foldRepeats } from "../host/process/index.js";
 import { HELLO_TIMEOUT_MS } from "../transport/hello.js";
 import type { EngineGlobals } from "./engine_globals.js";
 import { EngineLink } from "./engine_link.js";

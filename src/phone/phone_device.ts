@@ -4,7 +4,7 @@
 // input ever comes through here.
 
 import { Listeners } from "../base/index.js";
-import { PHONE_METRICS } from "../launcher/device.js";
+import { PHONE_METRICS } from "../host/process/index.js";
 import type { ScreenMetrics } from "../protocol/index.js";
 import type { Device, PointerInput } from "../toolkit/device.js";
 

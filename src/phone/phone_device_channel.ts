@@ -4,7 +4,7 @@
 
 import { errorText } from "../base/index.js";
 import type { AppEnd } from "../channel/index.js";
-import type { DeviceOnChannel } from "../launcher/device_channel.js";
+import type { DeviceOnChannel } from "../host/process/index.js";
 import type { EventCall } from "../protocol/index.js";
 import type { PhoneDevice } from "./phone_device.js";
 

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { errorText, KnownError } from "../base/index.js";
 import { DEFAULT_START_URL } from "../app/index.js";
-import { serveDemo, STATE_DIR } from "../launcher/demo_site.js";
+import { serveDemo, STATE_DIR } from "../host/index.js";
 import { spkiPinOf } from "../site_server/index.js";
 import { runPreflight } from "./crawler.js";
 import { FlagError, parsePreflightFlags, USAGE } from "./flags.js";

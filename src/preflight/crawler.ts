@@ -3,9 +3,8 @@
 // a bounded time to settle.
 
 import { errorText } from "../base/index.js";
-import type { AppSession, LaunchOptions } from "../driver/index.js";
-import { launchApp } from "../driver/index.js";
-import { AppLog, type AppLogEntry } from "../launcher/app_log.js";
+import { type AppSession, type LaunchOptions, launchApp } from "../driver/index.js";
+import { AppLog, type AppLogEntry } from "../host/index.js";
 import { FINDING_KINDS, SEVERITIES, type Finding, type FindingKindName, type Severity } from "./findings.js";
 import { judgeVisit } from "./judge.js";
 import { PageWatcher } from "./page_visit.js";

@@ -2,7 +2,7 @@
 // section per page with the phone's screen, the findings and what the app answered. Everything the
 // site supplied is escaped, and the file allows no script and loads nothing from outside.
 
-import type { AppLogEntry } from "../launcher/app_log.js";
+import type { AppLogEntry } from "../host/index.js";
 import type { KindSummary, PageReport, PreflightReport } from "./crawler.js";
 import { FINDING_KINDS, SEVERITIES, type Evidence, type Finding, type Severity } from "./findings.js";
 

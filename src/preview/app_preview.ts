@@ -3,13 +3,8 @@
 // trace, the web view's page through the Chromium side).
 import { resolve } from "node:path";
 import type { TraceRecord } from "../channel/index.js";
-import type { ChromiumApp } from "../launcher/chromium_app.js";
-import type { SimulatedDevice } from "../launcher/device.js";
-import { topPageViews } from "../launcher/screen_capture.js";
-import { DEFAULT_SCREENSHOT, writeScreenshot } from "../launcher/terminal.js";
+import { type ChromiumApp, type SimulatedDevice, topPageViews, DEFAULT_SCREENSHOT, writeScreenshot, StartError, explainLaunchFailure } from "../host/index.js";
 import { resolveChromiumExecutable } from "../platform/chromium/index.js";
-import { StartError } from "../launcher/app_watch.js";
-import { explainLaunchFailure } from "../launcher/launch_failure.js";
 import { loadPreviewPage } from "./preview_page.js";
 import { PreviewHost, type PreviewTarget } from "./preview_host.js";
 import { startPreviewServer, type PreviewServer } from "./preview_server.js";

@@ -1,5 +1,5 @@
-// Where the launcher and the program meet: the launcher binds the host, the program's entry
-// function calls runRootView, and the launcher reaches what runRootView started through runningApp.
+// Where the app host and the program meet: the app process (src/host/) binds the host, the program's entry
+// function calls runRootView, and the app process reaches what runRootView started through runningApp.
 
 import { describe } from "./checks.js";
 import { AppRun, type AppHost, type RunningApp } from "./running_app.js";
@@ -23,7 +23,7 @@ export function unbindAppHost(): void {
 
 /** Attaches `root` to the screen, builds it and lays out the first frame before returning. */
 export function runRootView(root: View): void {
-  if (!boundHost) throw new Error("runRootView: no app host is bound; the launcher calls bindAppHost(host) before the program runs");
+  if (!boundHost) throw new Error("runRootView: no app host is bound; the app process calls bindAppHost(host) before the program runs");
   if (!(root instanceof View)) throw new TypeError(`runRootView: root must be a view, got ${describe(root)}`);
   if (running) throw new Error("runRootView: an app is already running on this host; stop it first");
   const app: AppRun = new AppRun(boundHost, root, () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { launchApp, StartError } from "../../src/driver/index.js";
-import { serveDemo, type DemoSite } from "../../src/launcher/demo_site.js";
+import { serveDemo, type DemoSite } from "../../src/host/index.js";
 import { createCertificate, loadOrCreateCertificate } from "../../src/site_server/index.js";
 
 let state: string;

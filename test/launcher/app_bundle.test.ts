@@ -37,12 +37,13 @@ test("the bundle holds the app side and its own host only, and reads no configur
   const outside = bundle.inputs.filter((input) => !/^src\/(app|browser|webview|android|toolkit|channel|protocol|base|transport)\//.test(input));
   // Of the host's folder, only what hosts the program: the bundle's host, the app process, the simulated device and what puts it and the native views on the channel.
   assert.deepEqual(outside, [
-    "src/launcher/app_process.ts",
-    "src/launcher/bundle_host.ts",
-    "src/launcher/device.ts",
-    "src/launcher/device_channel.ts",
-    "src/launcher/fold_repeats.ts",
-    "src/launcher/native_view_channel.ts",
+    "src/host/bundle_host.ts",
+    "src/host/process/app_process.ts",
+    "src/host/process/device.ts",
+    "src/host/process/device_channel.ts",
+    "src/host/process/fold_repeats.ts",
+    "src/host/process/index.ts",
+    "src/host/process/native_view_channel.ts",
   ]);
   assert.ok(bundle.inputs.includes("src/app/main.ts"), "the program is in it");
   const text = await readFile(bundle.file, "utf8");

@@ -79,10 +79,10 @@ for (const side of PLATFORM_SIDES) {
 
 describe("the device bundle holds nothing of Node", () => {
   test("it builds for an engine with no Node (platform neutral), from the app side, its phone host and its prelude's packages", () => {
-    const outside = bundle.inputs.filter((input) => !/^src\/(app|browser|webview|android|toolkit|channel|protocol|base|transport|phone|launcher)\//.test(input) && !input.startsWith("node_modules/"));
+    const outside = bundle.inputs.filter((input) => !/^src\/(app|browser|webview|android|toolkit|channel|protocol|base|transport|phone|host\/process)\//.test(input) && !input.startsWith("node_modules/"));
     assert.deepEqual(outside, []);
     // The host's Node-bound parts stay out: the socket, the stream link, the host of the bundle Node runs.
-    for (const file of ["src/transport/socket.ts", "src/transport/link.ts", "src/launcher/bundle_host.ts"]) assert.ok(!bundle.inputs.includes(file), file);
+    for (const file of ["src/transport/socket.ts", "src/transport/link.ts", "src/host/bundle_host.ts"]) assert.ok(!bundle.inputs.includes(file), file);
     const packages = new Set(bundle.inputs.filter((input) => input.startsWith("node_modules/")).map((input) => input.split("/").slice(1, input.startsWith("node_modules/@") ? 3 : 2).join("/")));
     assert.deepEqual([...packages].sort(), ["@exodus/bytes", "punycode", "tr46", "webidl-conversions", "whatwg-url"]);
     assert.match(bundle.text, /^\/\/ Site view: the app side on the phone for https:\/\/example\.org\/, /);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { PHONE_METRICS } from "../../src/launcher/device.js";
+import { PHONE_METRICS } from "../../src/host/index.js";
 import { platformFixture, settle } from "./fixture.js";
 
 const HOST_DEVICE = 999_999;

@@ -7,7 +7,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { DEMO_ROOT } from "../../src/launcher/demo_site.js";
+import { DEMO_ROOT } from "../../src/host/index.js";
 import { launchApp } from "../../src/driver/index.js";
 import { runPreflight, type PreflightOptions, type PreflightReport } from "../../src/preflight/index.js";
 import { createCertificate, startSiteServer } from "../../src/site_server/index.js";

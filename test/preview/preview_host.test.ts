@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { WebSocket } from "ws";
-import { SimulatedDevice } from "../../src/launcher/device.js";
+import { SimulatedDevice } from "../../src/host/index.js";
 import { PreviewHost, startPreviewServer, type HostMessage } from "../../src/preview/index.js";
 import type { PointerInput } from "../../src/toolkit/device.js";
 

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { parseStartFlags } from "../../src/launcher/flags.js";
-import { serveDemo } from "../../src/launcher/demo_site.js";
+import { serveDemo } from "../../src/host/index.js";
 import { loadOrCreateCertificate } from "../../src/site_server/index.js";
 import { watchFolder } from "../../src/preview/folder_watch.js";
 

@@ -6,7 +6,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { EVENT_ROWS, ROWS } from "../../src/conformance/rows.js";
-import { EVENT_LOG, type EventLog } from "../../src/launcher/app_log.js";
+import { EVENT_LOG, type EventLog } from "../../src/host/index.js";
 import type { EngineEvents } from "../../src/platform/engine.js";
 import { RAISERS } from "../../src/platform/recording/fixture.js";
 import { EVENT_FINDINGS, type EventFindings } from "../../src/preflight/trace_findings.js";

@@ -2,8 +2,7 @@
 
 import type { TraceRecord, Value } from "../../src/channel/index.js";
 import { buildProgram, type BuildSettings } from "../../src/app/index.js";
-import { AppProcess, type AppProcessOptions } from "../../src/launcher/app_process.js";
-import { SimulatedDevice, type SimulatedDeviceOptions } from "../../src/launcher/device.js";
+import { AppProcess, type AppProcessOptions, SimulatedDevice, type SimulatedDeviceOptions } from "../../src/host/index.js";
 import { startRecordingPlatform, type RecordingPlatform } from "../../src/platform/recording/index.js";
 import type { ScreenBox } from "../../src/toolkit/index.js";
 

@@ -9,7 +9,7 @@ afterEach(() => unbindAppHost());
 const host = (): AppHost => ({ device: new FakeDevice(), nativeViews: new FakeNativeViewHost(), newEmbedId: () => 1 });
 
 test("runRootView and runningApp say clearly what is missing", () => {
-  assert.throws(() => runRootView(new Leaf("x")), /runRootView: no app host is bound; the launcher calls bindAppHost\(host\) before the program runs/);
+  assert.throws(() => runRootView(new Leaf("x")), /runRootView: no app host is bound; the app process calls bindAppHost\(host\) before the program runs/);
   assert.throws(() => runningApp(), /runningApp: no app is running/);
   bindAppHost(host());
   assert.throws(() => bindAppHost(host()), /bindAppHost: a host is already bound/);

@@ -1,7 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { AppEnd } from "../../src/channel/index.js";
-import { nativeViewsOverChannel } from "../../src/launcher/native_view_channel.js";
+import { nativeViewsOverChannel } from "../../src/host/index.js";
 
 const OPTIONS = { composition: "texture", hitTest: "opaque", layoutDirection: "ltr", gestureRecognizers: ["pinch"] } as const;
 

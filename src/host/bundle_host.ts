@@ -7,9 +7,7 @@ import { buildProgram } from "../app/index.js";
 import { errorText } from "../base/index.js";
 import type { Hello } from "../protocol/index.js";
 import { HELLO_TIMEOUT_MS, LineLink } from "../transport/index.js";
-import { AppProcess } from "./app_process.js";
-import { SimulatedDevice } from "./device.js";
-import { foldRepeats } from "./fold_repeats.js";
+import { AppProcess, SimulatedDevice, foldRepeats } from "./process/index.js";
 
 function stop(status: number, why: string): never {
   process.stderr.write(`${status === 0 ? "Stopping" : "Cannot go on"}: ${why}.\n`);

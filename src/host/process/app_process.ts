@@ -2,14 +2,14 @@
 // this process, or at the other end of a link), makes its device known to that side, binds the
 // device, the channel and the console log, then runs the program's registration and `main`.
 
-import { bindPlatformChannel, unbindPlatformChannel } from "../android/index.js";
-import { AppEnd, createChannel, type PlatformEnd, type TraceRecord } from "../channel/index.js";
-import type { Program } from "../app/index.js";
-import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox } from "../toolkit/index.js";
-import { setConsoleSink } from "../base/index.js";
-import type { BatchLink } from "../transport/index.js";
-import { clearActiveImplementationAtProcessEnd } from "../webview/index.js";
-import type { Device } from "../toolkit/device.js";
+import { bindPlatformChannel, unbindPlatformChannel } from "../../android/index.js";
+import { AppEnd, createChannel, type PlatformEnd, type TraceRecord } from "../../channel/index.js";
+import type { Program } from "../../app/index.js";
+import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox } from "../../toolkit/index.js";
+import { setConsoleSink } from "../../base/index.js";
+import type { BatchLink } from "../../transport/index.js";
+import { clearActiveImplementationAtProcessEnd } from "../../webview/index.js";
+import type { Device } from "../../toolkit/device.js";
 import { SimulatedDevice } from "./device.js";
 import { deviceOverChannel, type DeviceOnChannel } from "./device_channel.js";
 import { nativeViewsOverChannel } from "./native_view_channel.js";

@@ -1,6 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { KEPT_CONSOLE_LINES, PHONE_METRICS, SimulatedDevice } from "../../src/launcher/device.js";
+import { KEPT_CONSOLE_LINES, PHONE_METRICS, SimulatedDevice } from "../../src/host/index.js";
 import type { PointerInput, ScreenMetrics } from "../../src/toolkit/device.js";
 
 test("the simulated phone rotates, shows the keyboard and tells each change", () => {

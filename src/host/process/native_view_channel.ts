@@ -1,9 +1,9 @@
 // The toolkit's embedded native views, told to the platform side over the channel.
 
-import type { AppEnd } from "../channel/index.js";
-import { describeValue } from "../protocol/index.js";
-import type { NativeViewHost } from "../toolkit/index.js";
-import { unawaited } from "../base/index.js";
+import type { AppEnd } from "../../channel/index.js";
+import { describeValue } from "../../protocol/index.js";
+import type { NativeViewHost } from "../../toolkit/index.js";
+import { unawaited } from "../../base/index.js";
 
 export function nativeViewsOverChannel(channel: AppEnd): NativeViewHost {
   return {

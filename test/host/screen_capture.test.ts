@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { PNG } from "pngjs";
-import { viewPart } from "../../src/launcher/screen_capture.js";
+import { viewPart } from "../../src/host/index.js";
 
 /** A capture whose top left `view` pixels are red and the rest white. */
 function capture(width: number, height: number, view: { width: number; height: number }): PNG {

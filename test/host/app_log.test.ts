@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import { AppLog, cut, formatEntry, shows, TEXT_LIMIT, type AppLogEntry } from "../../src/launcher/app_log.js";
+import { AppLog, cut, formatEntry, shows, TEXT_LIMIT, type AppLogEntry } from "../../src/host/index.js";
 import type { PlatformReport } from "../../src/platform/engine.js";
 import type { RecordingWebView } from "../../src/platform/recording/index.js";
 import { startRecordingApp, type RecordingApp } from "../support/recording_app.js";

@@ -4,8 +4,7 @@
 import type { Program } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { connectToPlatform, formatAddress, parseAddress, type Address } from "../transport/index.js";
-import { AppProcess } from "./app_process.js";
-import type { SimulatedDevice } from "./device.js";
+import { AppProcess, type SimulatedDevice } from "./process/index.js";
 
 export interface ConnectAppOptions {
   program: Program;

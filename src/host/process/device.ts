@@ -6,9 +6,9 @@
 // buttons) at the bottom, light mode, locale en-US. Turned sideways, the status bar stays at the top
 // and the navigation bar moves to the right-hand edge, as Android places a three-button bar.
 
-import { Listeners } from "../base/index.js";
-import type { Insets, ScreenMetrics } from "../protocol/index.js";
-import { ZERO_INSETS, type Device, type PointerInput } from "../toolkit/device.js";
+import { Listeners } from "../../base/index.js";
+import type { Insets, ScreenMetrics } from "../../protocol/index.js";
+import { ZERO_INSETS, type Device, type PointerInput } from "../../toolkit/device.js";
 
 export const PHONE_METRICS: ScreenMetrics = checkMetrics({
   size: { width: 412, height: 915 },
@@ -23,7 +23,7 @@ export const PHONE_METRICS: ScreenMetrics = checkMetrics({
 export interface SimulatedDeviceOptions {
   /** Changes from `PHONE_METRICS`. */
   metrics?: Partial<ScreenMetrics>;
-  /** Also hands each console line here (the launcher prints them). */
+  /** Also hands each console line here (the command line prints them). */
   echo?: (line: string) => void;
 }
 

@@ -1,7 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import type { TraceRecord } from "../channel/index.js";
 import { fileProblem } from "./file_problem.js";
-import { FlagError } from "./flags.js";
+import { FlagError } from "../base/index.js";
 import { whenStdoutClosed, writeStdout } from "./stdout.js";
 
 /** Where the trace goes: standard output ("-") or a file, one JSON object a line. */

@@ -8,7 +8,7 @@ import { DEMO_PORT } from "../app/index.js";
 import { loadOrCreateCertificate, startSiteServer, type SiteServer } from "../site_server/index.js";
 import { StartError } from "./app_watch.js";
 
-/** The repository's root, seen from the compiled build/src/launcher/. */
+/** The repository's root, seen from the compiled build/src/host/. */
 export const REPO_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 export const DEMO_ROOT = fileURLToPath(new URL("../../../demo/", import.meta.url));
 export const STATE_DIR = fileURLToPath(new URL("../../../.state/", import.meta.url));

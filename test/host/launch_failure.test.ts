@@ -2,7 +2,7 @@
 
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { explainLaunchFailure } from "../../src/launcher/launch_failure.js";
+import { explainLaunchFailure } from "../../src/host/index.js";
 
 /** The shape of a launch failure as Playwright reports it: its line, then Chromium's log. */
 const failure = (...log: string[]) =>

@@ -6,13 +6,12 @@ import type { Page } from "playwright-core";
 import type { Program } from "../app/index.js";
 import type { TraceRecord } from "../channel/index.js";
 import { AndroidObjectModel } from "../platform/index.js";
-import type { SimulatedDevice } from "./device.js";
+import { type SimulatedDevice, AppProcess } from "./process/index.js";
 import { ChromiumBackend, type ChromiumOptions } from "../platform/chromium/index.js";
-import { AppProcess } from "./app_process.js";
 import { explainLaunchFailure } from "./launch_failure.js";
 import { captureScreen } from "./screen_capture.js";
 import { EndWatch, StartError, StartWatch, type AppEnd } from "./app_watch.js";
-import type { TerminalTarget } from "./terminal.js";
+import type { TerminalTarget } from "./screen_target.js";
 
 export interface ChromiumAppOptions {
   program: Program;

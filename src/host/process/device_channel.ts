@@ -2,9 +2,9 @@
 // the program runs and tells every change of the screen; the platform side tells when an editable
 // field gains or loses focus, and the phone's keyboard comes up or goes down, as on a phone.
 
-import { errorText } from "../base/index.js";
-import type { AppEnd } from "../channel/index.js";
-import type { EventCall } from "../protocol/index.js";
+import { errorText } from "../../base/index.js";
+import type { AppEnd } from "../../channel/index.js";
+import type { EventCall } from "../../protocol/index.js";
 import type { SimulatedDevice } from "./device.js";
 
 export interface DeviceOnChannel {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { DEFAULT_KEYBOARD_HEIGHT } from "../../src/launcher/device.js";
+import { DEFAULT_KEYBOARD_HEIGHT } from "../../src/host/index.js";
 import { startRecordingApp } from "../support/recording_app.js";
 
 test("an editable field gaining focus brings the host's keyboard up, losing it takes it down; the platform side is told the new screen", async (t) => {
