@@ -3,7 +3,7 @@
 
 import { Listeners } from "../base/index.js";
 import type { Hello } from "../protocol/index.js";
-import { HelloError, readHello } from "../transport/hello.js";
+import { HelloWait } from "../transport/hello.js";
 import type { BatchLink } from "../transport/link.js";
 import type { EngineGlobals } from "./engine_globals.js";
 
@@ -12,7 +12,7 @@ const PEER = "the platform side";
 export class EngineLink implements BatchLink {
   private receiver: ((batch: string) => void) | null = null;
   private readonly early: string[] = [];
-  private hello: { resolve(hello: Hello): void; reject(error: Error): void } | null = null;
+  private hello: HelloWait | null = null;
   private why: string | null = null;
   private readonly closedListeners = new Listeners<[why: string]>();
 
@@ -26,21 +26,11 @@ export class EngineLink implements BatchLink {
 
   /** Resolves with the platform side's hello, its first line; rejects with a HelloError for anything else, or for none within `timeoutMs`. */
   expectHello(timeoutMs: number): Promise<Hello> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => this.failHello(new HelloError(`${PEER} sent no hello within ${timeoutMs} ms: is it a platform side of this app?`)), timeoutMs);
-      this.hello = {
-        resolve: (hello) => {
-          clearTimeout(timer);
-          resolve(hello);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-      const first = this.receiver === null ? this.early.shift() : undefined;
-      if (first !== undefined) this.line(first);
-    });
+    const wait = new HelloWait(PEER, timeoutMs);
+    this.hello = wait;
+    const first = this.receiver === null ? this.early.shift() : undefined;
+    if (first !== undefined) this.line(first);
+    return wait.hello;
   }
 
   send(batch: string): void {
@@ -68,25 +58,10 @@ export class EngineLink implements BatchLink {
 
   private line(text: string): void {
     if (this.why !== null) return;
-    if (this.hello) {
-      const waiter = this.hello;
-      this.hello = null;
-      try {
-        waiter.resolve(readHello(text, PEER));
-      } catch (error) {
-        waiter.reject(error as Error);
-      }
-      return;
-    }
+    if (this.hello?.waiting) return this.hello.take(text);
     // A blank line carries nothing; every other one goes to the end, which refuses what is not a batch.
     if (text.trim() === "") return;
     if (this.receiver) this.receiver(text);
     else this.early.push(text);
-  }
-
-  private failHello(error: HelloError): void {
-    const waiter = this.hello;
-    this.hello = null;
-    waiter?.reject(error);
   }
 }

@@ -50,3 +50,46 @@ export function readHello(line: string, peer: string): Hello {
   }
   return { protocol: PROTOCOL_NAME, version: PROTOCOL_VERSION, engine: fields["engine"] };
 }
+
+/**
+ * One wait for the peer's hello, its first line: `take` reads the line that came, `fail` ends the
+ * wait with why, and with no line within `timeoutMs` it fails by itself. It settles once; when it
+ * fails, `onFailed` runs after the rejection (a link closes itself there).
+ */
+export class HelloWait {
+  readonly hello: Promise<Hello>;
+  private settle: ((outcome: { hello: Hello } | { error: Error }) => void) | null = null;
+
+  constructor(private readonly peer: string, timeoutMs: number, onFailed: () => void = () => {}) {
+    this.hello = new Promise<Hello>((resolve, reject) => {
+      const timer = setTimeout(() => this.fail(new HelloError(`${peer} sent no hello within ${timeoutMs} ms: is it a platform side of this app?`)), timeoutMs);
+      // Under Node the wait alone keeps no process alive; an engine's timers have no such thing.
+      (timer as { unref?: () => void }).unref?.();
+      this.settle = (outcome) => {
+        clearTimeout(timer);
+        this.settle = null;
+        if ("hello" in outcome) return resolve(outcome.hello);
+        reject(outcome.error);
+        onFailed();
+      };
+    });
+  }
+
+  get waiting(): boolean {
+    return this.settle !== null;
+  }
+
+  take(line: string): void {
+    let hello: Hello;
+    try {
+      hello = readHello(line, this.peer);
+    } catch (error) {
+      return this.fail(error as Error);
+    }
+    this.settle?.({ hello });
+  }
+
+  fail(error: Error): void {
+    this.settle?.({ error });
+  }
+}

@@ -5,7 +5,7 @@
 import type { Readable, Writable } from "node:stream";
 import { errorText, Listeners } from "../base/index.js";
 import type { Hello } from "../protocol/index.js";
-import { HelloError, helloLine, readHello } from "./hello.js";
+import { HelloError, helloLine, HelloWait } from "./hello.js";
 import { LineReader, MAX_LINE_BYTES } from "./lines.js";
 
 /** What an end of the channel needs of a transport: batches out, batches in, and its going. */
@@ -28,7 +28,7 @@ export interface LineLinkOptions {
 export class LineLink implements BatchLink {
   private receiver: ((batch: string) => void) | null = null;
   private readonly early: string[] = [];
-  private helloWaiter: { resolve: (hello: Hello) => void; reject: (error: Error) => void } | null = null;
+  private helloWait: HelloWait | null = null;
   private why: string | null = null;
   private readonly closedListeners = new Listeners<[why: string]>();
   private readonly problemListeners = new Listeners<[problem: string]>();
@@ -77,27 +77,14 @@ export class LineLink implements BatchLink {
    * line is something else, when the link goes first, or when none came within `timeoutMs`.
    */
   expectHello(timeoutMs: number): Promise<Hello> {
-    if (this.helloWaiter) return Promise.reject(new Error("The hello is being waited for already"));
-    return new Promise<Hello>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.failHello(new HelloError(`${this.peer} sent no hello within ${timeoutMs} ms: is it a platform side of this app?`));
-      }, timeoutMs);
-      timer.unref();
-      this.helloWaiter = {
-        resolve: (hello) => {
-          clearTimeout(timer);
-          resolve(hello);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      };
-      // A first line that came before this was asked for is the hello.
-      const first = this.receiver === null ? this.early.shift() : undefined;
-      if (first !== undefined) this.takeHello(first);
-      else if (this.why !== null) this.failHello(new HelloError(`${this.peer} said no hello: ${this.why}`));
-    });
+    if (this.helloWait?.waiting) return Promise.reject(new Error("The hello is being waited for already"));
+    const wait = new HelloWait(this.peer, timeoutMs, () => this.close());
+    this.helloWait = wait;
+    // A first line that came before this was asked for is the hello.
+    const first = this.receiver === null ? this.early.shift() : undefined;
+    if (first !== undefined) wait.take(first);
+    else if (this.why !== null) wait.fail(new HelloError(`${this.peer} said no hello: ${this.why}`));
+    return wait.hello;
   }
 
   send(batch: string): void {
@@ -133,30 +120,11 @@ export class LineLink implements BatchLink {
 
   private line(text: string): void {
     if (this.why !== null) return;
-    if (this.helloWaiter) return this.takeHello(text);
+    if (this.helloWait?.waiting) return this.helloWait.take(text);
     // A blank line carries nothing; every other one goes to the end, which refuses what is not a batch.
     if (text.trim() === "") return;
     if (this.receiver) this.receiver(text);
     else this.early.push(text);
-  }
-
-  private takeHello(text: string): void {
-    const waiter = this.helloWaiter!;
-    this.helloWaiter = null;
-    try {
-      waiter.resolve(readHello(text, this.peer));
-    } catch (error) {
-      waiter.reject(error as Error);
-      this.close();
-    }
-  }
-
-  private failHello(error: HelloError): void {
-    const waiter = this.helloWaiter;
-    if (!waiter) return;
-    this.helloWaiter = null;
-    waiter.reject(error);
-    this.close();
   }
 
   private problem(text: string): void {
@@ -166,7 +134,7 @@ export class LineLink implements BatchLink {
   private gone(why: string): void {
     if (this.why !== null) return;
     this.why = why;
-    if (this.helloWaiter) this.failHello(new HelloError(`${this.peer} said no hello: ${why}`));
+    if (this.helloWait?.waiting) this.helloWait.fail(new HelloError(`${this.peer} said no hello: ${why}`));
     // What was written still goes out; reading stops at once.
     if (this.duplex) {
       if (this.output.writable) this.output.end(() => this.input.destroy());
