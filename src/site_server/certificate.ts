@@ -103,13 +103,34 @@ export async function createCertificate(): Promise<SiteCertificate> {
 export async function loadOrCreateCertificate(dir: string): Promise<SiteCertificate> {
   const certPath = join(dir, CERT_FILE);
   const keyPath = join(dir, KEY_FILE);
-  const [cert, key] = await Promise.all([readIfPresent(certPath), readIfPresent(keyPath)]);
-  if (cert === undefined && key === undefined) return storeFirst(dir, await createCertificate());
-  if (cert === undefined) throw new Error(`Site certificate is missing: ${certPath} (its key ${keyPath} exists; remove it to make a new pair)`);
-  if (key === undefined) throw new Error(`Site certificate key is missing: ${keyPath} (its certificate ${certPath} exists; remove it to make a new pair)`);
-  const loaded = checkPair(cert, key, certPath, keyPath);
-  if (loaded.expired) return replaceExpired(dir);
-  return { cert, key, spkiPin: spkiPinOf(cert) };
+  // The two files are read one after the other, and another run may swap the folder between the
+  // reads (an expired pair being replaced). A pair that looks wrong is read again: only a pair that
+  // reads the same twice is a fault of the folder, and is refused.
+  let read = await readPair(certPath, keyPath);
+  for (let attempt = 1; ; attempt++) {
+    if (read.cert === undefined && read.key === undefined) return storeFirst(dir, await createCertificate());
+    try {
+      const { cert, key } = completePair(read, certPath, keyPath);
+      if (checkPair(cert, key, certPath, keyPath).expired) return replaceExpired(dir);
+      return { cert, key, spkiPin: spkiPinOf(cert) };
+    } catch (error) {
+      const again = await readPair(certPath, keyPath);
+      if (attempt >= 5 || (again.cert === read.cert && again.key === read.key)) throw error;
+      read = again;
+    }
+  }
+}
+
+async function readPair(certPath: string, keyPath: string): Promise<{ cert?: string; key?: string }> {
+  const cert = await readIfPresent(certPath);
+  const key = await readIfPresent(keyPath);
+  return { cert, key };
+}
+
+function completePair(read: { cert?: string; key?: string }, certPath: string, keyPath: string): { cert: string; key: string } {
+  if (read.cert === undefined) throw new Error(`Site certificate is missing: ${certPath} (its key ${keyPath} exists; remove it to make a new pair)`);
+  if (read.key === undefined) throw new Error(`Site certificate key is missing: ${keyPath} (its certificate ${certPath} exists; remove it to make a new pair)`);
+  return { cert: read.cert, key: read.key };
 }
 
 function checkPair(cert: string, key: string, certPath: string, keyPath: string): { expired: boolean } {
