@@ -148,15 +148,16 @@
   }
 
   screen.addEventListener("pointerdown", (event) => {
-    screen.focus({ preventScroll: true });
-    if (!metrics || event.button !== 0 || event.target.closest(".nav-bar, .keyboard") || fingers) return;
+    if (!metrics || event.button !== 0 || event.target.closest(".nav-bar, .keyboard") || fingers) return screen.focus({ preventScroll: true });
     event.preventDefault();
-    screen.setPointerCapture(event.pointerId);
     const shown = views[0] || { x: 0, y: 0, width: metrics.size.width, height: metrics.size.height };
     const pinch = event.shiftKey || event.ctrlKey || event.altKey;
     fingers = { id: event.pointerId, pinch, centre: { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 } };
     const points = fingerPoints(pointAt(event));
+    // The finger goes first; what the page does for itself (focus, capture, drawing) comes after.
     touch("down", points);
+    screen.focus({ preventScroll: true });
+    screen.setPointerCapture(event.pointerId);
     if (pinch) showFingers(points);
   });
   screen.addEventListener("pointermove", (event) => {
