@@ -1,11 +1,13 @@
 // Tells the host when an editable element of the page (in any frame) gains or loses focus, as a
 // phone's web view brings its keyboard up and down. The keyboard comes for the user: a field that
 // gains focus while the page has no user activation (focused by script at load, say) brings none
-// up, and leaves one that is up as it is. The watching script runs in a world of the host's own in
-// every document: the page can neither see its binding nor send through it.
+// up, and leaves one that is up as it is. The watching script runs in the host's own world in
+// every document (the one world the host has there: each more would cost every load its making):
+// the page can neither see its binding nor send through it.
+import { HOST_WORLD } from "./host_world.js";
 import type { PageSession } from "./session.js";
 
-const WORLD = "webViewFocus";
+const WORLD = HOST_WORLD;
 const BINDING = "__webViewFocus";
 
 /** Is the element that has focus (through frames and shadow roots) one the user types into? */
