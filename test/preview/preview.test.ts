@@ -130,6 +130,16 @@ test("keys typed while a field of the site has focus go into it; the browser's s
   // The drawn keyboard's keys type too.
   await page.locator('#keyboard .key[data-key="q"]').dispatchEvent("pointerdown");
   await logShows(/field: Hxqe/);
+  // Text with no key of its own: an input method's committed words, and a paste.
+  await page.keyboard.insertText("ñö");
+  await logShows(/field: Hxqñöe/);
+  // A paste as the browser raises it for Ctrl+V (the page's own clipboard is not reachable headless).
+  await page.locator("#typing").evaluate(`((area) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", "42");
+    area.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  })(document.getElementById("typing"))`);
+  await logShows(/field: Hxqñö42e/);
 });
 
 test("a drag with Shift held is a two-finger pinch: the site sees two touches", async () => {

@@ -7,7 +7,7 @@
 (() => {
   const key = new URLSearchParams(location.search).get("key") || "";
   const $ = (id) => document.getElementById(id);
-  const screen = $("screen"), frame = $("phone-frame"), view = $("view"), statusBar = $("status-bar");
+  const screen = $("screen"), frame = $("phone-frame"), view = $("view"), statusBar = $("status-bar"), typing = $("typing");
   const navBar = $("nav-bar"), keyboard = $("keyboard"), log = $("log"), state = $("state"), picker = $("phone");
   const FIELD_KEYS = new Set(["Enter", "Backspace", "Delete", "Tab", "ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End"]);
   /** What tests and the bench read: frames shown, the latest screen message, whether the socket is open. */
@@ -148,7 +148,7 @@
   }
 
   screen.addEventListener("pointerdown", (event) => {
-    if (!metrics || event.button !== 0 || event.target.closest(".nav-bar, .keyboard") || fingers) return screen.focus({ preventScroll: true });
+    if (!metrics || event.button !== 0 || event.target.closest(".nav-bar, .keyboard") || fingers) return typing.focus({ preventScroll: true });
     event.preventDefault();
     const shown = views[0] || { x: 0, y: 0, width: metrics.size.width, height: metrics.size.height };
     const pinch = event.shiftKey || event.ctrlKey || event.altKey;
@@ -156,7 +156,7 @@
     const points = fingerPoints(pointAt(event));
     // The finger goes first; what the page does for itself (focus, capture, drawing) comes after.
     touch("down", points);
-    screen.focus({ preventScroll: true });
+    typing.focus({ preventScroll: true });
     screen.setPointerCapture(event.pointerId);
     if (pinch) showFingers(points);
   });
@@ -175,14 +175,33 @@
   screen.addEventListener("pointerup", release("up"));
   screen.addEventListener("pointercancel", release("cancel"));
 
-  // Keys typed on the screen go to a focused field of the site; none reaches the browser.
+  // Keys typed on the screen go to a focused field of the site; none reaches the browser. The
+  // screen's focus sits in a hidden text area, so that what comes with no key of its own (an input
+  // method's words, the system's emoji picker, a paste) arrives there and is sent on as text.
+  const PASTE = (event) => (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "v";
   screen.addEventListener("keydown", (event) => {
-    event.preventDefault();
     event.stopPropagation();
+    // An input method's keys compose; what they make comes when it is committed.
+    if (event.isComposing || event.keyCode === 229) return;
+    if (PASTE(event) && fieldFocused) return; // the paste event below sends the text
+    event.preventDefault();
     if (event.ctrlKey || event.metaKey || event.altKey || !fieldFocused) return;
     if (FIELD_KEYS.has(event.key)) send({ type: "key", key: event.key });
     else if (event.key.length === 1 || (event.key.length === 2 && event.key.codePointAt(0) > 0xffff)) send({ type: "text", text: event.key });
   });
+  const sendTyped = () => {
+    const text = typing.value;
+    typing.value = "";
+    if (text && fieldFocused) send({ type: "text", text });
+  };
+  typing.addEventListener("input", (event) => { if (!event.isComposing) sendTyped(); });
+  typing.addEventListener("compositionend", sendTyped);
+  typing.addEventListener("paste", (event) => {
+    event.preventDefault();
+    const text = event.clipboardData ? event.clipboardData.getData("text/plain") : "";
+    if (text && fieldFocused) send({ type: "text", text });
+  });
+  for (const type of ["cut", "copy", "drop"]) typing.addEventListener(type, (event) => event.preventDefault());
   // Elsewhere in the page, the browser's own keys (reload, print, find, zoom, full screen, …) do nothing.
   document.addEventListener("keydown", (event) => {
     if (/^F\d+$/.test(event.key) || event.ctrlKey || event.metaKey || event.altKey) event.preventDefault();
