@@ -43,6 +43,8 @@ export class AppPreview {
   /** The app the preview shows, once it has started. */
   attach(app: ChromiumApp): void {
     this.app = app;
+    // A page that connected while the app started is shown its screen and pixels now.
+    this.host.appStarted();
   }
 
   /** Started before the app, so that its address is told at once and it sees the whole trace. */

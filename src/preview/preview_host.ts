@@ -44,7 +44,7 @@ export interface PanelLine {
 /** Bytes waiting to go to a page above which it gets no more frames until it has caught up. */
 const MAX_BUFFERED_FRAMES = 1024 * 1024;
 
-/** The embedded view requests that change where the top page shows its views (a touch does not). */
+/** The embedded view requests that change where the top page shows its views (a touch does not), told as asked and as done. */
 const VIEW_MOVES: ReadonlySet<string> = new Set(["new", "layout", "dispose"]);
 
 /** How many log entries a page that connects late is shown. */
@@ -81,7 +81,12 @@ export class PreviewHost {
     if (record.kind === "event" && record.api === "Device" && record.method === "onEditableFocus") {
       this.fieldFocused = record.args[1] === true;
       this.screenChanged();
-    } else if (record.kind === "request" && record.api === "EmbeddedView" && VIEW_MOVES.has(record.method)) this.screenChanged();
+    } else if (record.api === "EmbeddedView" && VIEW_MOVES.has(record.method)) this.screenChanged();
+  }
+
+  /** The app has started: its screen and web view are there to show now. */
+  appStarted(): void {
+    this.screenChanged();
   }
 
   /** A line of the host's own in the log panel (the screenshot written, a reload, a failure). */

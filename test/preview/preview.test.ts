@@ -33,11 +33,14 @@ before(async () => {
     cwd: work,
     onStderr: (all) => (stderr = all),
   });
-  await waitFor(() => /Showing /.test(stderr), "the start page");
+  // The page connects as soon as its address is told, while the app still starts, as the
+  // preview's own window does: the pixels must come once the web view is there.
+  await waitFor(() => /Preview at /.test(stderr), "the preview's address");
   url = /Preview at (\S+)/.exec(stderr)![1]!;
   browser = await playwrightCore().chromium.launch({ executablePath: resolveChromiumExecutable(undefined) });
   page = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
   await page.goto(url);
+  await waitFor(() => /Showing /.test(stderr), "the start page");
   await page.waitForFunction(() => (globalThis as unknown as { __preview: { frames: number } }).__preview.frames > 0);
 });
 
