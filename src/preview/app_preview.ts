@@ -43,8 +43,14 @@ export class AppPreview {
   /** The app the preview shows, once it has started. */
   attach(app: ChromiumApp): void {
     this.app = app;
-    // A page that connected while the app started is shown its screen and pixels now.
+    // A page that connected while the app started is shown its screen now, and its pixels once
+    // the start page has loaded (the web view's page is there by then, whatever the order in
+    // which the platform side made it and its view).
     this.host.appStarted();
+    app.startPageLoaded().then(
+      () => this.host.startPageLoaded(),
+      () => undefined, // the start ends with its own line
+    );
   }
 
   /** Started before the app, so that its address is told at once and it sees the whole trace. */

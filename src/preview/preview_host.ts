@@ -89,6 +89,13 @@ export class PreviewHost {
     this.screenChanged();
   }
 
+  /** The start page has loaded: a screencast that has shown nothing yet starts anew. */
+  startPageLoaded(): void {
+    this.screenChanged();
+    const page = this.target.webView();
+    if (page && this.clients.size > 0 && !this.closed) void this.screencast.start(page, true);
+  }
+
   /** A line of the host's own in the log panel (the screenshot written, a reload, a failure). */
   say(text: string): void {
     this.addLog({ time: clock(Date.now()), kind: "host", level: "app", text });

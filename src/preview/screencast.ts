@@ -22,16 +22,26 @@ export class Screencast {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  /** Starts on `page`, or goes on when it runs there already. */
-  start(page: Page): Promise<void> {
-    if (this.page === page && this.session) return this.starting ?? Promise.resolve();
+  /** Frames since the screencast last started. */
+  private frames = 0;
+
+  /**
+   * Starts on `page`, or goes on when it runs there already. `anewIfNoFrame`: a screencast that
+   * has sent no frame yet is started again (one started while the web view's first document was
+   * on its way may never send any).
+   */
+  start(page: Page, anewIfNoFrame = false): Promise<void> {
+    const running = this.page === page && this.session !== null;
+    if (running && !(anewIfNoFrame && this.frames === 0)) return this.starting ?? Promise.resolve();
     this.page = page;
     this.starting = (async () => {
       await this.stop();
       this.page = page;
       const session = await page.context().newCDPSession(page);
       this.session = session;
+      this.frames = 0;
       session.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+        this.frames++;
         session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
         this.latest = { data, width: metadata.deviceWidth, height: metadata.deviceHeight };
         this.onFrame(this.latest);
