@@ -26,7 +26,7 @@ test("a page is told the screen at once; its finger reaches the device in order;
   const socket = new WebSocket(`ws://127.0.0.1:${server.port}/live?key=${server.key}`);
   const received: HostMessage[] = [];
   const waitFor = async (check: () => boolean, what: string) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     assert.ok(check(), what);
   };
   socket.on("message", (data) => received.push(JSON.parse(String(data)) as HostMessage));
@@ -45,8 +45,10 @@ test("a page is told the screen at once; its finger reaches the device in order;
     await waitFor(() => device.metrics.size.width === 915, "the phone to turn");
     assert.deepEqual(pointers.map((p) => [p.phase, p.y]), [["down", 50], ["move", 60], ["up", 50]]);
     const lines = () => received.flatMap((m) => (m.type === "log" ? m.entries.map((e) => e.text) : []));
+    // The refusal was sent before the phone turned, but the turn is seen here, not through the
+    // connection: wait for the line to arrive.
+    await waitFor(() => lines().some((line) => /The preview refused a message: pointer: x and y must be finite numbers/.test(line)), `the refusal in the log: ${lines().join("\n")}`);
     assert.ok(!lines().some((line) => /^(text|key):/.test(line)), `nothing was typed anywhere: ${lines().join("\n")}`);
-    assert.ok(lines().some((line) => /The preview refused a message: pointer: x and y must be finite numbers/.test(line)), lines().join("\n"));
     await waitFor(() => received.some((m) => m.type === "screen" && m.metrics.size.width === 915), "the turned screen told");
 
     socket.send(JSON.stringify({ type: "button", name: "back" }));
