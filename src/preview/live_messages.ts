@@ -1,6 +1,8 @@
 // What the preview page sends its host over the live connection, one JSON text a message, and the
 // one check each goes through before anything acts on it.
 
+import { describe, shorten } from "../base/index.js";
+
 export const BUTTONS = ["back", "rotate", "keyboard", "screenshot", "reload", "inspect"] as const;
 export type ButtonName = (typeof BUTTONS)[number];
 
@@ -33,9 +35,9 @@ export function readPageMessage(text: string): PageMessage {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new PageMessageError(`not JSON: ${text.slice(0, 80)}`);
+    throw new PageMessageError(`not JSON: ${shorten(text, 80)}`);
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new PageMessageError(`a message must be an object, got ${text.slice(0, 80)}`);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new PageMessageError(`a message must be an object, got ${shorten(text, 80)}`);
   const message = value as Record<string, unknown>;
   switch (message["type"]) {
     case "pointer": {
@@ -47,7 +49,7 @@ export function readPageMessage(text: string): PageMessage {
     }
     case "text": {
       const { text: typed } = message;
-      if (typeof typed !== "string" || typed === "" || typed.length > MAX_TEXT) throw new PageMessageError(`text: must be a string of 1 to ${MAX_TEXT} characters, got ${JSON.stringify(typed)?.slice(0, 80)}`);
+      if (typeof typed !== "string" || typed === "" || typed.length > MAX_TEXT) throw new PageMessageError(`text: must be a string of 1 to ${MAX_TEXT} characters, got ${describe(typed, { limit: 80 })}`);
       return { type: "text", text: typed };
     }
     case "key": {

@@ -1,10 +1,10 @@
 // A native view shown inside the toolkit's screen. The native view is made when first laid out,
 // kept while its creation settings stay the same, and disposed when it leaves the tree.
 
-import { errorText } from "../base/index.js";
+import { describe, errorText } from "../base/index.js";
 import type { Value } from "../protocol/index.js";
 import { appServicesOf } from "./app_services.js";
-import { checkString, deepEqual, describe, isValue, oneOf } from "./checks.js";
+import { checkString, deepEqual, isValue, oneOf } from "./checks.js";
 import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView } from "./layout_view.js";

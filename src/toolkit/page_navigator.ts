@@ -1,8 +1,7 @@
 // A stack of full-area pages. The top page is painted last and is the only one that takes touches.
 
-import { errorText } from "../base/index.js";
+import { describe, errorText } from "../base/index.js";
 import { appServicesOf, type BackTarget } from "./app_services.js";
-import { describe } from "./checks.js";
 import type { Rect } from "./device.js";
 import { LayoutView, type ChildLayout, type LayoutEnv } from "./layout_view.js";
 import { PageRoute, routeContent, routeOwner, settleRoute, type PageBuilder } from "./page_route.js";

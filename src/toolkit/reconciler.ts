@@ -1,8 +1,7 @@
 // The tree of mounted nodes behind the views: mounting, rebuilding, reconciling children, scope
 // dependencies, and turning a failed build into an error box.
 
-import { errorText } from "../base/index.js";
-import { describe } from "./checks.js";
+import { describe, errorText } from "../base/index.js";
 import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView, type LayoutEnv } from "./layout_view.js";

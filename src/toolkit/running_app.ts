@@ -1,9 +1,8 @@
 // The frame loop of a running app: rebuilds what is dirty, lays the screen out from the device's
 // metrics, updates the embedded views, and routes the system back action and touches.
 
-import { errorText } from "../base/index.js";
+import { describe, errorText } from "../base/index.js";
 import { AppScope, type AppServices, type BackTarget } from "./app_services.js";
-import { describe } from "./checks.js";
 import type { Device, ScreenMetrics } from "./device.js";
 import { rootLayoutEnv } from "./layout_view.js";
 import type { NativeViewHost } from "./native_view_host.js";

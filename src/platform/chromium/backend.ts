@@ -2,7 +2,7 @@
 // per web view.
 import type { BrowserContext, Page } from "playwright-core";
 import { playwrightCore } from "./playwright.js";
-import { errorText } from "../../base/index.js";
+import { errorText, shorten } from "../../base/index.js";
 import type { ScreenMetrics, Size } from "../../protocol/index.js";
 import { DEFAULT_SCREEN, type WebViewBackend, type WebViewEngine, type WebViewEventSink } from "../engine.js";
 import { BrowserGuard, type RefusedPage } from "./browser_guard.js";
@@ -282,7 +282,7 @@ function checkOptions(options: ChromiumOptions): void {
 
 /** A URL as reported: a long `data:` address is cut short. */
 function bounded(url: string): string {
-  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
+  return shorten(url, 2048);
 }
 
 function asError(error: unknown): Error {
