@@ -3,7 +3,7 @@
 // app's own answering request, the platform side's report) and carries the details as data.
 
 import { Listeners, oneLine, shorten } from "../base/index.js";
-import { TraceReader, type AnsweredEvent, type Answer, type TraceRecord, type TracedEvent, type TracedRequest, type Value } from "../channel/index.js";
+import { TraceReader, type AnsweredEvent, type Answer, type TracedEvent, type TracedRequest } from "../channel/index.js";
 import {
   PERMISSION_RESOURCES,
   type EventApi,
@@ -15,6 +15,8 @@ import {
   type ReportApi,
   type ReportDetails,
   type ReportName,
+  type TraceRecord,
+  type Value,
 } from "../protocol/index.js";
 
 export type AppLogKind =

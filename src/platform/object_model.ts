@@ -2,8 +2,8 @@
 // each web view, and raises the engines' events toward the app.
 
 import { Listeners } from "../base/index.js";
-import type { ApiName, CheckedRequest, PlatformEnd, Value } from "../channel/index.js";
-import type { RequestApi } from "../protocol/index.js";
+import type { CheckedRequest, PlatformEnd } from "../channel/index.js";
+import type { RequestApi, ApiName, Value } from "../protocol/index.js";
 import { customViewCallbackMethods, geolocationCallbackMethods, permissionRequestMethods } from "./answer_requests.js";
 import type { ModelContext } from "./context.js";
 import { deviceMethods } from "./device_requests.js";

@@ -2,7 +2,8 @@
 
 import assert from "node:assert/strict";
 import test from "node:test";
-import { createChannel, type TraceRecord } from "../../src/channel/index.js";
+import { createChannel } from "../../src/channel/index.js";
+import { type TraceRecord } from "../../src/protocol/index.js";
 import { AndroidControllerHalf, ensureFullScreenHandlers } from "../../src/browser/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 import type { ViewContext } from "../../src/toolkit/index.js";

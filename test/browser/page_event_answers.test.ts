@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import type { TraceRecord } from "../../src/channel/index.js";
+import type { TraceRecord } from "../../src/protocol/index.js";
 import { ANSWERS } from "../support/page_events.js";
 import { startRecordingApp } from "../support/recording_app.js";
 

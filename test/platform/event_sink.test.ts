@@ -1,7 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { PLATFORM_ID_BASE, type Value } from "../../src/channel/index.js";
-import { PERMISSION_RESOURCES } from "../../src/protocol/index.js";
+import { PERMISSION_RESOURCES, PLATFORM_ID_BASE, type Value } from "../../src/protocol/index.js";
 import { EMBED_OPTIONS, platformFixture, settle } from "./fixture.js";
 
 const ORIGIN = "https://site.test";
