@@ -60,7 +60,7 @@ export class AndroidObjectModel {
       backend,
       instances: this.instances,
       retainedGeolocation: this.retainedGeolocation,
-      report: (error) => this.report(error),
+      logError: (error) => this.logError(error),
       device: null,
     };
     end.setRequestHandler((request) => this.handle(request));
@@ -110,7 +110,7 @@ export class AndroidObjectModel {
     return handler(this.context, { api, method, label, target, args } as Request<RequestApi, never>);
   }
 
-  private report(error: string): void {
+  private logError(error: string): void {
     this.errors.push(error);
     this.errorListeners.call(error);
   }

@@ -101,7 +101,7 @@ class EmbeddedNativeViewState extends ViewState<EmbeddedNativeView> {
       this.embedId = services.nativeViews.create(view.viewType, view.creationParams, embeddedViewOptions(view));
     } catch (error) {
       this.failure = errorText(error);
-      services.report(`Toolkit caught an error creating the native view of EmbeddedNativeView (${view.viewType}): ${this.failure}`);
+      services.logError(`Toolkit caught an error creating the native view of EmbeddedNativeView (${view.viewType}): ${this.failure}`);
       return new ErrorBox(this.failure, "EmbeddedNativeView");
     }
     const embedId = this.embedId;

@@ -139,7 +139,7 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
       try {
         observer[event]?.(route, previous);
       } catch (error) {
-        appServicesOf(this.context, "PageNavigator").report(`Toolkit caught an error in the navigator observer's ${event}: ${errorText(error)}`);
+        appServicesOf(this.context, "PageNavigator").logError(`Toolkit caught an error in the navigator observer's ${event}: ${errorText(error)}`);
       }
     }
   }

@@ -13,7 +13,7 @@ export interface BuildOwner {
   /** A node asks to be rebuilt in the next frame. */
   markDirty(node: Node): void;
   /** One line on the device's console. */
-  report(line: string): void;
+  logError(line: string): void;
 }
 
 type StateClass<S> = abstract new (...args: never[]) => S;
@@ -71,7 +71,7 @@ export abstract class Node implements ViewContext, StateHost {
   protected fail(phase: string, error: unknown): ErrorBox {
     const name = this.view.constructor.name;
     const message = errorText(error);
-    this.owner.report(`Toolkit caught an error ${phase} ${name}: ${message}`);
+    this.owner.logError(`Toolkit caught an error ${phase} ${name}: ${message}`);
     return new ErrorBox(message, name);
   }
 

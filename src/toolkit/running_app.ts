@@ -99,7 +99,7 @@ export class AppRun implements RunningApp, BuildOwner {
       nativeViews: this.registry,
       navigators: this.navigators,
       afterFrame: (callback) => this.postFrame.push(callback),
-      report: (line) => this.report(line),
+      logError: (line) => this.logError(line),
     };
     this.listeners.push(
       this.device.onBack(() => this.back()),
@@ -154,7 +154,7 @@ export class AppRun implements RunningApp, BuildOwner {
     this.pending = setImmediate(() => this.runScheduledFrame());
   }
 
-  report(line: string): void {
+  logError(line: string): void {
     this.device.log(line);
   }
 
@@ -207,7 +207,7 @@ export class AppRun implements RunningApp, BuildOwner {
     try {
       work();
     } catch (error) {
-      this.report(`Toolkit caught an error while ${what}: ${errorText(error)}`);
+      this.logError(`Toolkit caught an error while ${what}: ${errorText(error)}`);
     }
   }
 

@@ -96,7 +96,7 @@ function fixtureMethods(webViews: RecordingWebViews): Methods<"Fixture"> {
       const webView = webViews(request.target);
       // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
       const raised = raiser({ webView, url: webView.url ?? `${ORIGIN}/`, device: context.device, label: request.label });
-      Promise.resolve(raised).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
+      Promise.resolve(raised).catch((error: unknown) => context.logError(`Fixture.raise(${event}): ${String(error)}`));
       return null;
     },
   };
