@@ -2,6 +2,7 @@
 // one check each goes through before anything acts on it.
 
 import { describe, shorten } from "../base/index.js";
+import { POINTER_PHASES, type PointerPhase } from "../protocol/index.js";
 
 export const BUTTONS = ["back", "rotate", "keyboard", "screenshot", "reload", "inspect"] as const;
 export type ButtonName = (typeof BUTTONS)[number];
@@ -12,7 +13,7 @@ export type FieldKey = (typeof FIELD_KEYS)[number];
 
 export type PageMessage =
   /** One finger on the phone's screen, in its logical pixels from the top left corner. */
-  | { type: "pointer"; phase: "down" | "move" | "up" | "cancel"; x: number; y: number; pointer: number }
+  | { type: "pointer"; phase: PointerPhase; x: number; y: number; pointer: number }
   | { type: "text"; text: string }
   | { type: "key"; key: FieldKey }
   | { type: "button"; name: ButtonName }
@@ -26,7 +27,6 @@ export class PageMessageError extends Error {
   }
 }
 
-const PHASES = ["down", "move", "up", "cancel"];
 const MAX_TEXT = 4096;
 
 /** Reads one message; anything else is refused with what was wrong. */
@@ -42,10 +42,10 @@ export function readPageMessage(text: string): PageMessage {
   switch (message["type"]) {
     case "pointer": {
       const { phase, x, y, pointer } = message;
-      if (typeof phase !== "string" || !PHASES.includes(phase)) throw new PageMessageError(`pointer: phase must be one of ${PHASES.join(", ")}, got ${JSON.stringify(phase)}`);
+      if (!isPointerPhase(phase)) throw new PageMessageError(`pointer: phase must be one of ${POINTER_PHASES.join(", ")}, got ${JSON.stringify(phase)}`);
       if (!finite(x) || !finite(y)) throw new PageMessageError(`pointer: x and y must be finite numbers, got ${JSON.stringify([x, y])}`);
       if (pointer !== 0 && pointer !== 1) throw new PageMessageError(`pointer: pointer must be 0 or 1, got ${JSON.stringify(pointer)}`);
-      return { type: "pointer", phase: phase as "down", x, y, pointer };
+      return { type: "pointer", phase, x, y, pointer };
     }
     case "text": {
       const { text: typed } = message;
@@ -76,4 +76,8 @@ export function readPageMessage(text: string): PageMessage {
 
 function finite(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n);
+}
+
+function isPointerPhase(value: unknown): value is PointerPhase {
+  return (POINTER_PHASES as readonly unknown[]).includes(value);
 }

@@ -2,7 +2,7 @@
 // of the conformance table, with fixed arguments, as its page would. Only this side offers it; it is
 // how a run over the wire makes an in-memory web view do what a page makes a real one do.
 
-import type { EventTable, ScreenMetrics } from "../../protocol/index.js";
+import { PERMISSION_RESOURCES, type EventTable, type ScreenMetrics } from "../../protocol/index.js";
 import type { ExtraApis } from "../object_model.js";
 import { argumentFails, type Methods } from "../requests.js";
 import type { RecordingWebView } from "./recording_web_view.js";
@@ -49,7 +49,7 @@ export const RAISERS: EventTable<Raiser> = {
     onJsAlert: ({ webView, url }) => webView.sink.raise("onJsAlert", url, "conformance: an alert"),
     onJsConfirm: ({ webView, url }) => webView.sink.raise("onJsConfirm", url, "conformance: a confirm"),
     onJsPrompt: ({ webView, url }) => webView.sink.raise("onJsPrompt", url, "conformance: a prompt", "a default"),
-    onPermissionRequest: ({ webView }) => webView.sink.raise("onPermissionRequest", ORIGIN, ["android.webkit.resource.VIDEO_CAPTURE"]),
+    onPermissionRequest: ({ webView }) => webView.sink.raise("onPermissionRequest", ORIGIN, [PERMISSION_RESOURCES.videoCapture]),
     onGeolocationPermissionsShowPrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsShowPrompt", ORIGIN),
     onGeolocationPermissionsHidePrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsHidePrompt"),
     onShowFileChooser: ({ webView }) => webView.raise.showFileChooser({}),
