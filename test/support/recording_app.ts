@@ -49,14 +49,3 @@ export async function startRecordingApp(
   await app.settled();
   return app;
 }
-
-/** Every box of that kind in the tree, depth first. */
-export function boxes(root: ScreenBox, kind: string): ScreenBox[] {
-  const found: ScreenBox[] = [];
-  const visit = (box: ScreenBox) => {
-    if (box.kind === kind) found.push(box);
-    box.children.forEach(visit);
-  };
-  visit(root);
-  return found;
-}

@@ -44,17 +44,17 @@ const onDevice = (event: string, raise: Raiser): Raiser => (raising) => {
 /** Every event of the protocol, and how the fixture raises it, with fixed arguments. */
 export const RAISERS: EventTable<Raiser> = {
   WebChromeClient: {
-    onProgressChanged: ({ webView }) => webView.raise.progressChanged(100),
-    onConsoleMessage: ({ webView, url }) => webView.raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
+    onProgressChanged: ({ webView }) => webView.raise.onProgressChanged(100),
+    onConsoleMessage: ({ webView, url }) => webView.raise.onConsoleMessage({ message: "conformance: a console line", sourceId: url }),
     onJsAlert: ({ webView, url }) => webView.sink.raise("onJsAlert", url, "conformance: an alert"),
     onJsConfirm: ({ webView, url }) => webView.sink.raise("onJsConfirm", url, "conformance: a confirm"),
     onJsPrompt: ({ webView, url }) => webView.sink.raise("onJsPrompt", url, "conformance: a prompt", "a default"),
     onPermissionRequest: ({ webView }) => webView.sink.raise("onPermissionRequest", ORIGIN, [PERMISSION_RESOURCES.videoCapture]),
     onGeolocationPermissionsShowPrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsShowPrompt", ORIGIN),
     onGeolocationPermissionsHidePrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsHidePrompt"),
-    onShowFileChooser: ({ webView }) => webView.raise.showFileChooser({}),
-    onShowCustomView: ({ webView }) => webView.raise.showCustomView(),
-    onHideCustomView: ({ webView }) => webView.raise.hideCustomView(),
+    onShowFileChooser: ({ webView }) => webView.raise.onShowFileChooser({}),
+    onShowCustomView: ({ webView }) => webView.raise.onShowCustomView(),
+    onHideCustomView: ({ webView }) => webView.raise.onHideCustomView(),
   },
   WebView: {
     onScrollChanged: ({ webView }) => webView.sink.raise("onScrollChanged", 0, 200, 0, 0),
