@@ -84,11 +84,11 @@ module.exports = {
       to: { path: "^src/", pathNot: "^src/(channel|base|protocol)/" },
     },
     {
-      name: "protocol-imports-nothing-of-ours",
-      comment: "The written protocol is what both sides take their types and checks from; it depends on no layer.",
+      name: "protocol-imports-only-base",
+      comment: "The written protocol is what both sides take their types and checks from; it depends on no layer but src/base/, the bottom one (its describer of values, for the checks' messages).",
       severity: "error",
       from: { path: "^src/protocol/" },
-      to: { path: "^src/", pathNot: "^src/protocol/" },
+      to: { path: "^src/", pathNot: "^src/(protocol|base)/" },
     },
     {
       name: "transport-imports-only-channel-protocol-and-base",

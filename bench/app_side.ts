@@ -79,8 +79,8 @@ async function oneShotEvents(keepTrace: boolean): Promise<string> {
     await Promise.all([
       webView.raise.scriptDialog({ type: "confirm", url: "https://127.0.0.1:8443/", message: "Leave?" }),
       webView.raise.scriptDialog({ type: "prompt", url: "https://127.0.0.1:8443/", message: "Name?", defaultValue: "x" }),
-      webView.raise.permissionRequest("https://127.0.0.1:8443", ["android.webkit.resource.VIDEO_CAPTURE"]),
-      webView.raise.geolocationShowPrompt("https://127.0.0.1:8443"),
+      webView.raise.onPermissionRequest("https://127.0.0.1:8443", ["android.webkit.resource.VIDEO_CAPTURE"]),
+      webView.raise.onGeolocationPermissionsShowPrompt("https://127.0.0.1:8443"),
     ]);
   }
   const elapsed = performance.now() - t0;

@@ -1,7 +1,7 @@
 // Reading a batch that arrived from the other end. Anything that is not a message of this channel
 // is refused with what was wrong, never thrown at the transport and never taken as something else.
 
-import { errorText, shorten } from "../base/index.js";
+import { describe, errorText } from "../base/index.js";
 import type { ApiName, ErrorMessage, Message } from "../protocol/index.js";
 
 const KINDS = new Set(["request", "event", "report", "reply", "error"]);
@@ -16,11 +16,8 @@ export interface Refusal {
   target?: number;
 }
 
-function describe(value: unknown): string {
-  if (value === undefined) return "nothing";
-  const text = JSON.stringify(value);
-  return shorten(text, 60);
-}
+/** A part of a message as a refusal shows it: shorter than an argument's (the Java core's `Values.describeShort`). */
+const described = (value: unknown): string => describe(value, { limit: 60, absent: "nothing" });
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
@@ -30,14 +27,14 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value) &&
  */
 function problemOf(value: Record<string, unknown>): string | null {
   const { kind, id, api, method, target } = value;
-  if (typeof kind !== "string" || !KINDS.has(kind)) return `its kind ${describe(kind)} is not one of request, event, report, reply, error`;
-  if (!isId(id)) return `its id ${describe(id)} is not a whole number`;
-  if (typeof api !== "string") return `its api ${describe(api)} is not a name`;
-  if (typeof method !== "string") return `its method ${describe(method)} is not a name`;
-  if (typeof target !== "number" || !Number.isFinite(target)) return `its target ${describe(target)} is not a number`;
-  if ((kind === "request" || kind === "event" || kind === "report") && !Array.isArray(value["args"])) return `its args ${describe(value["args"])} are not a list`;
+  if (typeof kind !== "string" || !KINDS.has(kind)) return `its kind ${described(kind)} is not one of request, event, report, reply, error`;
+  if (!isId(id)) return `its id ${described(id)} is not a whole number`;
+  if (typeof api !== "string") return `its api ${described(api)} is not a name`;
+  if (typeof method !== "string") return `its method ${described(method)} is not a name`;
+  if (typeof target !== "number" || !Number.isFinite(target)) return `its target ${described(target)} is not a number`;
+  if ((kind === "request" || kind === "event" || kind === "report") && !Array.isArray(value["args"])) return `its args ${described(value["args"])} are not a list`;
   if (kind === "reply" && !("result" in value)) return "it carries no result";
-  if (kind === "error" && typeof value["message"] !== "string") return `its message ${describe(value["message"])} is not a text`;
+  if (kind === "error" && typeof value["message"] !== "string") return `its message ${described(value["message"])} is not a text`;
   return null;
 }
 
@@ -49,10 +46,10 @@ export function readBatch(batch: string): (Message | Refusal)[] {
   } catch (error) {
     return [{ problem: `A batch that is not JSON was refused: ${errorText(error)}` }];
   }
-  if (!Array.isArray(parsed)) return [{ problem: `A batch that is not a list of messages was refused: ${describe(parsed)}` }];
+  if (!Array.isArray(parsed)) return [{ problem: `A batch that is not a list of messages was refused: ${described(parsed)}` }];
   return parsed.map((value: unknown, index): Message | Refusal => {
     if (value === null || typeof value !== "object" || Array.isArray(value)) {
-      return { problem: `Message ${index} of a batch was refused: ${describe(value)} is not a message` };
+      return { problem: `Message ${index} of a batch was refused: ${described(value)} is not a message` };
     }
     const fields = value as Record<string, unknown>;
     const problem = problemOf(fields);

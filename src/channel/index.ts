@@ -1,5 +1,6 @@
 // The channel between the app side and a platform side: ordered asynchronous messages, plain data,
-// each checked against the protocol as it arrives.
+// each checked against the protocol as it arrives. The messages' own types are the protocol's, and
+// are imported from src/protocol/ alone.
 export {
   AppEnd,
   PlatformEnd,
@@ -11,8 +12,6 @@ export {
   type RequestHandler,
 } from "./channel.js";
 export { ChannelError } from "./channel_error.js";
-// The message types are the protocol's, offered here too for those who speak the channel.
-export { PLATFORM_ID_BASE, type ApiName, type Message, type RequestMessage, type TraceRecord, type Value } from "../protocol/index.js";
 export { formatTrace } from "./trace.js";
 export {
   TraceReader,

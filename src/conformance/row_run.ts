@@ -2,9 +2,9 @@
 // the host's device.
 
 import { isDeepStrictEqual } from "node:util";
-import type { ApiName, AppEnd, TraceRecord, Value } from "../channel/index.js";
+import type { AppEnd } from "../channel/index.js";
 import type { AppProcess, SimulatedDevice } from "../host/index.js";
-import { eventProblem, reportProblem, resultProblem } from "../protocol/index.js";
+import { eventProblem, reportProblem, resultProblem, type ApiName, type TraceRecord, type Value } from "../protocol/index.js";
 import { findBoxes, type ScreenBox } from "../toolkit/index.js";
 import { rowName, type DeviceRow, type EventRow, type Expected, type Known, type RefusalRow, type Row } from "./rows.js";
 import { answerTo, describeRecord, findFrom, replyTo, RowFailure, type TraceWatch } from "./trace_watch.js";

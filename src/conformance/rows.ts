@@ -1,8 +1,7 @@
 // The conformance table: what any platform side must do when our program runs against it, each row
 // checked through the channel alone.
 
-import type { Value } from "../channel/index.js";
-import type { AnyEventNameOf, EventApi, EventName, EventReply, EventTable, Protocol } from "../protocol/index.js";
+import type { AnyEventNameOf, EventApi, EventName, EventReply, EventTable, Protocol, Value } from "../protocol/index.js";
 
 /** A request the app is expected to send in answer to something, each answered without an error. */
 export interface Expected {

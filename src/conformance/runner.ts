@@ -3,8 +3,7 @@
 
 import { fileURLToPath } from "node:url";
 import { errorText, shorten } from "../base/index.js";
-import type { TraceRecord, Value } from "../channel/index.js";
-import { resultProblem } from "../protocol/index.js";
+import { resultProblem, type TraceRecord, type Value } from "../protocol/index.js";
 import { startSiteServer, type SiteServer } from "../site_server/index.js";
 import { FixtureCause, PageCause } from "./causes.js";
 import { RowRun, undescribed, type Cause, type ConformanceHost, type RowResult } from "./row_run.js";

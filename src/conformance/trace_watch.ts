@@ -1,6 +1,7 @@
 // Waits for what the table expects to show in the app side's trace, and reads the trace from a mark.
 
-import { answerIn, type AppEnd, type TraceRecord } from "../channel/index.js";
+import { answerIn, type AppEnd } from "../channel/index.js";
+import { type TraceRecord } from "../protocol/index.js";
 
 /** What a row found wrong; its message is the row's FAIL line. */
 export class RowFailure extends Error {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildProgram } from "../app/index.js";
 import { atProcessEnd } from "../base/index.js";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import { AppLog, type AppLogEntry, type PageConsoleMessage, givenCertificateIsNotTheServers, trustAdvice, ChromiumApp, SimulatedDevice } from "../host/index.js";
 import { AppPreview } from "../preview/index.js";
 import { browserTemporaryRoot } from "../platform/chromium/index.js";

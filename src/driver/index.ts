@@ -3,7 +3,7 @@ export { launchApp, type AppSession, type LaunchOptions, type ScreenReport } fro
 export type { ScreenPage, ShownView } from "./screen_report.js";
 export type { WaitOptions } from "./screen_wait.js";
 export type { AppLogEntry, AppLogKind, PageConsoleMessage } from "../host/index.js";
-export type { TraceRecord } from "../channel/index.js";
+export type { TraceRecord } from "../protocol/index.js";
 export type { ScreenMetrics, Insets, Size, Rect, Locale } from "../toolkit/device.js";
 // What a failed launch rejects with: `code` tells a refused certificate ("certificate-not-trusted")
 // from a start page that answered an error ("start-page-error") or could not be reached

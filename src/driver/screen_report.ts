@@ -1,4 +1,4 @@
-import type { Value } from "../channel/index.js";
+import type { Value } from "../protocol/index.js";
 import type { ScreenBox } from "../toolkit/index.js";
 import type { Rect } from "../toolkit/device.js";
 

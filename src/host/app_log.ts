@@ -3,8 +3,9 @@
 // app's own answering request, the platform side's report) and carries the details as data.
 
 import { Listeners, oneLine, shorten } from "../base/index.js";
-import { TraceReader, type AnsweredEvent, type Answer, type TraceRecord, type TracedEvent, type TracedRequest, type Value } from "../channel/index.js";
+import { TraceReader, type AnsweredEvent, type Answer, type TracedEvent, type TracedRequest } from "../channel/index.js";
 import {
+  FILE_CHOOSER_MODES,
   PERMISSION_RESOURCES,
   type EventApi,
   type EventApiOf,
@@ -15,6 +16,9 @@ import {
   type ReportApi,
   type ReportDetails,
   type ReportName,
+  type TraceRecord,
+  type Value,
+  type FileChooserMode,
 } from "../protocol/index.js";
 
 export type AppLogKind =
@@ -91,7 +95,11 @@ const RESOURCE_NAMES: Record<string, string> = {
   [PERMISSION_RESOURCES.midiSysex]: "MIDI system exclusive messages",
 };
 
-const CHOOSER_MODES: Record<number, string> = { 0: "open", 1: "open multiple", 3: "save" };
+const CHOOSER_MODES: Readonly<Record<FileChooserMode, string>> = {
+  [FILE_CHOOSER_MODES.open]: "open",
+  [FILE_CHOOSER_MODES.openMultiple]: "open multiple",
+  [FILE_CHOOSER_MODES.save]: "save",
+};
 
 /** A short reason for Chromium's network error, and what to do when there is something to do. */
 function loadHint(error: string, trustHint: string): string | null {

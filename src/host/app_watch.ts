@@ -1,7 +1,7 @@
 // What the app host watches in the traffic, wherever the platform side runs: the start page's load
 // and how the app ends by itself (the web view's renderer gone, the browser gone).
 
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import type { BrowserEnding } from "../platform/chromium/index.js";
 import { StartError, type StartErrorCode } from "./start_error.js";
 

@@ -4,7 +4,7 @@
 import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { Program } from "../app/index.js";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import { AndroidObjectModel } from "../platform/index.js";
 import { type SimulatedDevice, AppProcess } from "./process/index.js";
 import { ChromiumBackend, type ChromiumOptions } from "../platform/chromium/index.js";

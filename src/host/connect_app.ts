@@ -2,7 +2,7 @@
 // hello, then run the program over the link.
 
 import type { Program } from "../app/index.js";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import { connectToPlatform, formatAddress, parseAddress, type Address } from "../transport/index.js";
 import { AppProcess, type SimulatedDevice } from "./process/index.js";
 

@@ -1,5 +1,5 @@
 import { closeSync, openSync, writeSync } from "node:fs";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import { fileProblem } from "./file_problem.js";
 import { FlagError } from "../base/index.js";
 import { whenStdoutClosed, writeStdout } from "./stdout.js";

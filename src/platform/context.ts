@@ -11,7 +11,7 @@ export interface ModelContext {
   /** Location answers given with retain = true, by origin; they answer later prompts for that origin. */
   readonly retainedGeolocation: Map<string, GeolocationAnswer>;
   /** Records something that went wrong without a request to fail (an event the app did not answer well). */
-  report(error: string): void;
+  logError(error: string): void;
   /** The Device instance once the host has made it (its events go there). */
   device: number | null;
 }

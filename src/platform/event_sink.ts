@@ -177,7 +177,7 @@ export class WebViewEvents implements WebViewEventSink, EngineEventMethods {
   /** Nobody shows the full-screen content: the page leaves full-screen again. */
   private leaveFullscreen(webView: WebViewInstance): void {
     webView.engine.exitFullscreen().catch((error: unknown) => {
-      this.context.report(`WebView ${this.webViewId}: leaving full-screen failed: ${errorText(error)}`);
+      this.context.logError(`WebView ${this.webViewId}: leaving full-screen failed: ${errorText(error)}`);
     });
   }
 
@@ -196,7 +196,7 @@ export class WebViewEvents implements WebViewEventSink, EngineEventMethods {
     try {
       return await this.context.end.raiseEvent(api, method, target, args);
     } catch (error) {
-      this.context.report(`${api}.${method} on instance ${target}: ${errorText(error)}`);
+      this.context.logError(`${api}.${method} on instance ${target}: ${errorText(error)}`);
       return undefined;
     }
   }

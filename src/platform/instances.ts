@@ -1,7 +1,7 @@
 // The objects the platform side knows by instance id: those the app created with "new" and those
 // the platform side handed over with an event.
 
-import { PLATFORM_ID_BASE, type ApiName } from "../channel/index.js";
+import { PLATFORM_ID_BASE, type ApiName } from "../protocol/index.js";
 import type { GeolocationAnswer, WebViewEngine } from "./engine.js";
 
 export interface WebViewInstance {

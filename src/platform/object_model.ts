@@ -2,8 +2,8 @@
 // each web view, and raises the engines' events toward the app.
 
 import { Listeners } from "../base/index.js";
-import type { ApiName, CheckedRequest, PlatformEnd, Value } from "../channel/index.js";
-import type { RequestApi } from "../protocol/index.js";
+import type { CheckedRequest, PlatformEnd } from "../channel/index.js";
+import type { RequestApi, ApiName, Value } from "../protocol/index.js";
 import { customViewCallbackMethods, geolocationCallbackMethods, permissionRequestMethods } from "./answer_requests.js";
 import type { ModelContext } from "./context.js";
 import { deviceMethods } from "./device_requests.js";
@@ -60,7 +60,7 @@ export class AndroidObjectModel {
       backend,
       instances: this.instances,
       retainedGeolocation: this.retainedGeolocation,
-      report: (error) => this.report(error),
+      logError: (error) => this.logError(error),
       device: null,
     };
     end.setRequestHandler((request) => this.handle(request));
@@ -110,7 +110,7 @@ export class AndroidObjectModel {
     return handler(this.context, { api, method, label, target, args } as Request<RequestApi, never>);
   }
 
-  private report(error: string): void {
+  private logError(error: string): void {
     this.errors.push(error);
     this.errorListeners.call(error);
   }

@@ -3,6 +3,8 @@
 // notes each call, with where the page made it, through one binding that it takes off the global
 // object. It changes nothing the page gets back: every wrapper calls through.
 
+import { shorten } from "../base/index.js";
+
 export const NOTE_BINDING = "__preflightNote";
 
 /** One call the page made, as the host reads it back. */
@@ -53,13 +55,13 @@ export function parseCallNote(payload: string): CallNote {
   try {
     value = JSON.parse(payload);
   } catch {
-    throw new Error(`A call note is not JSON: ${payload.slice(0, 80)}`);
+    throw new Error(`A call note is not JSON: ${shorten(payload, 80)}`);
   }
   const note = value as Record<string, unknown>;
   const text = (name: string) => {
     const field = note?.[name];
-    if (typeof field !== "string") throw new Error(`A call note's ${name} is not text: ${payload.slice(0, 80)}`);
-    return field.slice(0, MAX_TEXT);
+    if (typeof field !== "string") throw new Error(`A call note's ${name} is not text: ${shorten(payload, 80)}`);
+    return shorten(field, MAX_TEXT);
   };
   const api = text("api");
   if (!WATCHED_CALLS.some(([, , name]) => name === api)) throw new Error(`A call note names an API that is not watched: ${api}`);

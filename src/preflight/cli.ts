@@ -10,8 +10,8 @@ import { serveDemo, STATE_DIR } from "../host/index.js";
 import { spkiPinOf } from "../site_server/index.js";
 import { runPreflight } from "./crawler.js";
 import { FlagError, parsePreflightFlags, USAGE } from "./flags.js";
-import { failingFindings, findingCounts, reportSummary } from "./summary_text.js";
-import { writeReport } from "./report_files.js";
+import { failingFindings, findingCounts, resultSummary } from "./summary_text.js";
+import { writeResultFiles } from "./report_files.js";
 
 /** The site could not be checked, or the report not written: told in one line. */
 class CheckError extends KnownError<"cannot-check"> {
@@ -60,10 +60,10 @@ async function main(argv: readonly string[], cwd: string): Promise<number> {
   } finally {
     await demo?.server.close();
   }
-  const files = await writeReport(flags.out, report).catch((error: unknown) => {
+  const files = await writeResultFiles(flags.out, report).catch((error: unknown) => {
     throw new CheckError(`the report could not be written to --out=${flags.out}: ${errorText(error)}`);
   });
-  process.stdout.write(`${reportSummary(report)}\nReport: ${files.html}\n        ${files.json}\n`);
+  process.stdout.write(`${resultSummary(report)}\nReport: ${files.html}\n        ${files.json}\n`);
   if (report.stoppedBy !== null) {
     process.stderr.write(`The preflight stopped before it was done: ${report.stoppedBy}\n`);
     return 2;

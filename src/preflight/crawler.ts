@@ -26,7 +26,7 @@ export type Progress =
   | { type: "visiting"; index: number; limit: number; url: string }
   | { type: "visited"; done: number; limit: number; url: string; findings: Finding[] };
 
-export interface PageReport {
+export interface PageResult {
   /** The address followed, and where the web view ended up. */
   url: string;
   finalUrl: string;
@@ -55,12 +55,12 @@ export interface KindSummary {
   effect: string;
 }
 
-export interface PreflightReport {
+export interface PreflightResult {
   startUrl: string;
   startedAt: string;
   finishedAt: string;
   maxPages: number;
-  pages: PageReport[];
+  pages: PageResult[];
   summary: KindSummary[];
   /** Same-origin links that were not visited: the page limit was reached, or the run stopped early. */
   notVisited: string[];
@@ -73,7 +73,7 @@ export interface PreflightReport {
 export const DEFAULT_MAX_PAGES = 25;
 export const DEFAULT_PAGE_TIMEOUT_MS = 15_000;
 
-export async function runPreflight(options: PreflightOptions): Promise<PreflightReport> {
+export async function runPreflight(options: PreflightOptions): Promise<PreflightResult> {
   const maxPages = options.maxPages ?? DEFAULT_MAX_PAGES;
   const timeoutMs = options.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
   const startedAt = new Date().toISOString();
@@ -81,7 +81,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   const app = await (options.launch ?? launchApp)({ startUrl: options.startUrl, ...(options.trustCertificate ? { trustCertificate: options.trustCertificate } : {}) });
   const problems: string[] = [];
   let stoppedBy: string | null = null;
-  const pages: PageReport[] = [];
+  const pages: PageResult[] = [];
   const queue: { url: string; from: string | null }[] = [{ url: options.startUrl, from: null }];
   const seen = new Set<string>([pageKey(options.startUrl)]);
   try {
@@ -162,7 +162,7 @@ export async function runPreflight(options: PreflightOptions): Promise<Preflight
   };
 }
 
-export function summarise(pages: readonly PageReport[]): KindSummary[] {
+export function summarise(pages: readonly PageResult[]): KindSummary[] {
   const summary: KindSummary[] = [];
   for (const [kind, about] of Object.entries(FINDING_KINDS) as [FindingKindName, (typeof FINDING_KINDS)[FindingKindName]][]) {
     const found = pages.map((page) => page.findings.filter((finding) => finding.kind === kind));

@@ -1,7 +1,7 @@
 // The preflight: before shipping, browse a site inside the app and report what the app will do to it.
-export { runPreflight, summarise, DEFAULT_MAX_PAGES, DEFAULT_PAGE_TIMEOUT_MS, type KindSummary, type PageReport, type PreflightOptions, type PreflightReport, type Progress } from "./crawler.js";
+export { runPreflight, summarise, DEFAULT_MAX_PAGES, DEFAULT_PAGE_TIMEOUT_MS, type KindSummary, type PageResult, type PreflightOptions, type PreflightResult, type Progress } from "./crawler.js";
 export { atLeast, FINDING_KINDS, SEVERITIES, type Evidence, type Finding, type FindingKindName, type Severity } from "./findings.js";
 export { parsePreflightFlags, FlagError, USAGE, type PreflightFlags } from "./flags.js";
-export { reportHtml } from "./report_html.js";
-export { reportJson, writeReport } from "./report_files.js";
-export { failingFindings, reportSummary } from "./summary_text.js";
+export { resultHtml } from "./report_html.js";
+export { resultJson, writeResultFiles } from "./report_files.js";
+export { failingFindings, resultSummary } from "./summary_text.js";

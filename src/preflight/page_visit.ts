@@ -4,7 +4,7 @@
 
 import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import type { AppSession } from "../driver/index.js";
 import { PageSession, type DevTools } from "../platform/chromium/index.js";
 import { callNotesSource, NOTE_BINDING, parseCallNote, type CallNote } from "./call_notes.js";

@@ -3,11 +3,11 @@
 
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { PreflightReport } from "./crawler.js";
-import { reportHtml } from "./report_html.js";
+import type { PreflightResult } from "./crawler.js";
+import { resultHtml } from "./report_html.js";
 
 /** The report for machines: the same as the HTML's, screenshots named by their file beside it. */
-export function reportJson(report: PreflightReport): string {
+export function resultJson(report: PreflightResult): string {
   const pages = report.pages.map(({ screenshot: _, ...page }, index) => ({ ...page, screenshot: screenshotName(index) }));
   return `${JSON.stringify({ ...report, pages }, null, 2)}\n`;
 }
@@ -17,7 +17,7 @@ export function screenshotName(index: number): string {
 }
 
 /** Writes DIR/report.html, DIR/report.json and DIR/screens/; returns the two reports' paths. */
-export async function writeReport(dir: string, report: PreflightReport): Promise<{ html: string; json: string }> {
+export async function writeResultFiles(dir: string, report: PreflightResult): Promise<{ html: string; json: string }> {
   await mkdir(join(dir, "screens"), { recursive: true });
   // Screenshots of an earlier, longer run would read as this run's.
   for (const name of await readdir(join(dir, "screens"))) {
@@ -26,7 +26,7 @@ export async function writeReport(dir: string, report: PreflightReport): Promise
   await Promise.all(report.pages.map((page, index) => writeFile(join(dir, screenshotName(index)), page.screenshot)));
   const html = join(dir, "report.html");
   const json = join(dir, "report.json");
-  await writeFile(json, reportJson(report));
-  await writeFile(html, reportHtml(report));
+  await writeFile(json, resultJson(report));
+  await writeFile(html, resultHtml(report));
   return { html, json };
 }

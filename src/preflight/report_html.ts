@@ -3,7 +3,7 @@
 // site supplied is escaped, and the file allows no script and loads nothing from outside.
 
 import type { AppLogEntry } from "../host/index.js";
-import type { KindSummary, PageReport, PreflightReport } from "./crawler.js";
+import type { KindSummary, PageResult, PreflightResult } from "./crawler.js";
 import { FINDING_KINDS, SEVERITIES, type Evidence, type Finding, type Severity } from "./findings.js";
 
 const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
@@ -40,7 +40,7 @@ function severityBadges(counts: Partial<Record<Severity, number>>): string {
   return shown.length > 0 ? shown.join(" ") : `<span class="none">none</span>`;
 }
 
-function summaryTable(summary: readonly KindSummary[], pages: readonly PageReport[]): string {
+function summaryTable(summary: readonly KindSummary[], pages: readonly PageResult[]): string {
   if (summary.length === 0) return `<p class="clean">Nothing found: every page visited works inside the app as it does in a browser.</p>`;
   const rows = summary.map((row) => {
     const where = pages.flatMap((page, index) => (page.findings.some((f) => f.kind === row.kind) ? [`<a href="#page-${index + 1}">${index + 1}</a>`] : []));
@@ -68,7 +68,7 @@ function appLogList(entries: readonly AppLogEntry[]): string {
   return `<ul class="app-log">${items.join("")}</ul>`;
 }
 
-function pageSection(page: PageReport, index: number): string {
+function pageSection(page: PageResult, index: number): string {
   const status = page.status === null ? "" : ` · HTTP ${page.status}`;
   const moved = page.finalUrl !== page.url ? `<p class="moved">Ended up at <code>${escapeHtml(page.finalUrl)}</code></p>` : "";
   const slow = page.timedOut ? `<p class="note">The page had not settled within the time allowed; what it did later is not here.</p>` : "";
@@ -91,7 +91,7 @@ ${appLogList(page.appLog)}
 </section>`;
 }
 
-function pageIndex(pages: readonly PageReport[]): string {
+function pageIndex(pages: readonly PageResult[]): string {
   const items = pages.map((page, index) => `<li><a href="#page-${index + 1}">${escapeHtml(page.title || page.url)}</a> <span class="path">${escapeHtml(page.url)}</span> ${severityBadges(countsBySeverity(page.findings))}</li>`);
   return `<ol class="pages">${items.join("")}</ol>`;
 }
@@ -129,7 +129,7 @@ figcaption { font-size: 12px; color: var(--muted); text-align: center; }
 ol.pages li { margin: 2px 0; }
 `;
 
-export function reportHtml(report: PreflightReport): string {
+export function resultHtml(report: PreflightResult): string {
   const all = report.pages.flatMap((page) => page.findings);
   const notVisited = report.notVisited.length > 0
     ? `<details><summary>${report.notVisited.length} more links of the site were not visited (at most ${report.maxPages} pages)</summary><ul>${report.notVisited.map((url) => `<li><code>${escapeHtml(url)}</code></li>`).join("")}</ul></details>`

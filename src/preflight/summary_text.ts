@@ -1,11 +1,11 @@
 // The short summary the terminal gets at the end of a preflight.
 
-import type { PreflightReport } from "./crawler.js";
+import type { PreflightResult } from "./crawler.js";
 import { countOf } from "./report_html.js";
 import { atLeast, SEVERITIES, type Finding, type Severity } from "./findings.js";
 
 /** Findings (counting repeats) of `threshold` or graver, across all pages. */
-export function failingFindings(report: PreflightReport, threshold: Severity): number {
+export function failingFindings(report: PreflightResult, threshold: Severity): number {
   return report.pages.flatMap((page) => page.findings).filter((f) => atLeast(f.severity, threshold)).reduce((sum, f) => sum + f.count, 0);
 }
 
@@ -17,7 +17,7 @@ export function findingCounts(findings: readonly Finding[]): string {
   return `${total} ${total === 1 ? "finding" : "findings"}: ${bySeverity.map(([s, n]) => countOf(n, s)).join(", ")}`;
 }
 
-export function reportSummary(report: PreflightReport): string {
+export function resultSummary(report: PreflightResult): string {
   const pages = report.pages.length;
   const lines = [`${pages} ${pages === 1 ? "page" : "pages"} visited inside the app (at most ${report.maxPages}).`];
   if (report.summary.length === 0) {

@@ -3,7 +3,7 @@
 // the web view reported doing by itself.
 
 import { shorten } from "../base/index.js";
-import { readTrace, type Answer, type TraceRecord, type TracedEvent, type Value } from "../channel/index.js";
+import { readTrace, type Answer, type TracedEvent } from "../channel/index.js";
 import {
   PERMISSION_RESOURCES,
   type EventApi,
@@ -15,6 +15,8 @@ import {
   type ReportApi,
   type ReportDetails,
   type ReportName,
+  type TraceRecord,
+  type Value,
 } from "../protocol/index.js";
 import { API_RULES, DIALOG_RULES } from "./api_uses.js";
 import type { FindingInput } from "./findings.js";

@@ -2,7 +2,7 @@
 // the window that shows it, all over what npm start composed (the simulated phone, the app log's
 // trace, the web view's page through the Chromium side).
 import { resolve } from "node:path";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import { type ChromiumApp, type SimulatedDevice, topPageViews, DEFAULT_SCREENSHOT, writeScreenshot, StartError, explainLaunchFailure } from "../host/index.js";
 import { resolveChromiumExecutable } from "../platform/chromium/index.js";
 import { loadPreviewPage } from "./preview_page.js";

@@ -1,6 +1,9 @@
 // What the preview page sends its host over the live connection, one JSON text a message, and the
 // one check each goes through before anything acts on it.
 
+import { describe, shorten } from "../base/index.js";
+import { POINTER_PHASES, type PointerPhase } from "../protocol/index.js";
+
 export const BUTTONS = ["back", "rotate", "keyboard", "screenshot", "reload", "inspect"] as const;
 export type ButtonName = (typeof BUTTONS)[number];
 
@@ -10,7 +13,7 @@ export type FieldKey = (typeof FIELD_KEYS)[number];
 
 export type PageMessage =
   /** One finger on the phone's screen, in its logical pixels from the top left corner. */
-  | { type: "pointer"; phase: "down" | "move" | "up" | "cancel"; x: number; y: number; pointer: number }
+  | { type: "pointer"; phase: PointerPhase; x: number; y: number; pointer: number }
   | { type: "text"; text: string }
   | { type: "key"; key: FieldKey }
   | { type: "button"; name: ButtonName }
@@ -24,7 +27,6 @@ export class PageMessageError extends Error {
   }
 }
 
-const PHASES = ["down", "move", "up", "cancel"];
 const MAX_TEXT = 4096;
 
 /** Reads one message; anything else is refused with what was wrong. */
@@ -33,21 +35,21 @@ export function readPageMessage(text: string): PageMessage {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new PageMessageError(`not JSON: ${text.slice(0, 80)}`);
+    throw new PageMessageError(`not JSON: ${shorten(text, 80)}`);
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new PageMessageError(`a message must be an object, got ${text.slice(0, 80)}`);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new PageMessageError(`a message must be an object, got ${shorten(text, 80)}`);
   const message = value as Record<string, unknown>;
   switch (message["type"]) {
     case "pointer": {
       const { phase, x, y, pointer } = message;
-      if (typeof phase !== "string" || !PHASES.includes(phase)) throw new PageMessageError(`pointer: phase must be one of ${PHASES.join(", ")}, got ${JSON.stringify(phase)}`);
+      if (!isPointerPhase(phase)) throw new PageMessageError(`pointer: phase must be one of ${POINTER_PHASES.join(", ")}, got ${JSON.stringify(phase)}`);
       if (!finite(x) || !finite(y)) throw new PageMessageError(`pointer: x and y must be finite numbers, got ${JSON.stringify([x, y])}`);
       if (pointer !== 0 && pointer !== 1) throw new PageMessageError(`pointer: pointer must be 0 or 1, got ${JSON.stringify(pointer)}`);
-      return { type: "pointer", phase: phase as "down", x, y, pointer };
+      return { type: "pointer", phase, x, y, pointer };
     }
     case "text": {
       const { text: typed } = message;
-      if (typeof typed !== "string" || typed === "" || typed.length > MAX_TEXT) throw new PageMessageError(`text: must be a string of 1 to ${MAX_TEXT} characters, got ${JSON.stringify(typed)?.slice(0, 80)}`);
+      if (typeof typed !== "string" || typed === "" || typed.length > MAX_TEXT) throw new PageMessageError(`text: must be a string of 1 to ${MAX_TEXT} characters, got ${describe(typed, { limit: 80 })}`);
       return { type: "text", text: typed };
     }
     case "key": {
@@ -74,4 +76,8 @@ export function readPageMessage(text: string): PageMessage {
 
 function finite(n: unknown): n is number {
   return typeof n === "number" && Number.isFinite(n);
+}
+
+function isPointerPhase(value: unknown): value is PointerPhase {
+  return (POINTER_PHASES as readonly unknown[]).includes(value);
 }

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { WebSocket } from "ws";
 import { errorText } from "../base/index.js";
-import type { TraceRecord } from "../channel/index.js";
+import type { TraceRecord } from "../protocol/index.js";
 import { AppLog, formatEntry, type AppLogEntry, type SimulatedDevice } from "../host/index.js";
 import type { Rect, ScreenMetrics } from "../toolkit/device.js";
 import { keyEvents } from "./field_keys.js";

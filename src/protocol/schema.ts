@@ -2,6 +2,8 @@
 // and the written protocol), how to find what is wrong with a value, and an example value; the
 // TypeScript type of a value that passes is `TypeOf<typeof schema>`.
 
+import { describe } from "../base/index.js";
+
 /** Plain data: what JSON can carry. */
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
 
@@ -50,20 +52,12 @@ export interface Schema<T> {
 
 export type TypeOf<S> = S extends Schema<infer T> ? T : never;
 
-const MAX_SHOWN = 120;
-
-/** A short, exact rendering of a received value for error messages. */
+/**
+ * A received value as error messages show it: the one describer's form, with a missing value read
+ * as "nothing" (the wire carries no undefined). The Java core's `Values.describe` writes the same.
+ */
 export function describeValue(value: unknown): string {
-  if (value === undefined) return "nothing";
-  if (typeof value === "number" && !Number.isFinite(value)) return String(value);
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    text = undefined;
-  }
-  text ??= String(value);
-  return text.length > MAX_SHOWN ? `${text.slice(0, MAX_SHOWN)}…` : text;
+  return describe(value, { absent: "nothing" });
 }
 
 function simple<T>(rule: Rule, expected: string, example: T, ok: (value: unknown) => boolean, plural?: string): Schema<T> {

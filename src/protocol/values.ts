@@ -103,7 +103,8 @@ export const consoleMessage = withExample(
 export type ConsoleMessage = TypeOf<typeof consoleMessage>;
 
 /** Android's file chooser modes: open = 0, open multiple = 1, save = 3. */
-export const fileChooserMode = oneOf(0, 1, 3);
+export const FILE_CHOOSER_MODES = { open: 0, openMultiple: 1, save: 3 } as const;
+export const fileChooserMode = oneOf(FILE_CHOOSER_MODES.open, FILE_CHOOSER_MODES.openMultiple, FILE_CHOOSER_MODES.save);
 export type FileChooserMode = TypeOf<typeof fileChooserMode>;
 
 export const fileChooserParams = withExample(
@@ -124,13 +125,18 @@ export const fileChooserParams = withExample(
 );
 export type FileChooserParams = TypeOf<typeof fileChooserParams>;
 
+/** How an embedded view is drawn with the app's screen, how it takes touches, which way it reads. */
+export const COMPOSITIONS = ["texture", "view-hierarchy"] as const;
+export const HIT_TESTS = ["opaque", "translucent", "transparent"] as const;
+export const LAYOUT_DIRECTIONS = ["ltr", "rtl"] as const;
+
 export const embeddedViewOptions = withExample(
   object(
     "EmbeddedViewOptions",
     {
-      composition: oneOf("texture", "view-hierarchy"),
-      hitTest: oneOf("opaque", "translucent", "transparent"),
-      layoutDirection: oneOf("ltr", "rtl"),
+      composition: oneOf(...COMPOSITIONS),
+      hitTest: oneOf(...HIT_TESTS),
+      layoutDirection: oneOf(...LAYOUT_DIRECTIONS),
       gestureRecognizers: listOf(text, []),
     },
     {

@@ -19,7 +19,7 @@ export interface AppServices {
   /** Runs `callback` once the current frame is laid out. */
   afterFrame(callback: () => void): void;
   /** One line on the device's console. */
-  report(line: string): void;
+  logError(line: string): void;
 }
 
 export class AppScope extends ScopeView<AppServices> {}

@@ -1,7 +1,8 @@
 // The app as a whole: its title, theme, locale and debugging aids, and a page navigator whose first
 // page is the home page. It adds no title bar of its own.
 
-import { checkBoolean, checkString, describe, oneOf } from "./checks.js";
+import { describe } from "../base/index.js";
+import { checkBoolean, checkString, oneOf } from "./checks.js";
 import type { Locale } from "./device.js";
 import type { PageBuilder } from "./page_route.js";
 import { PageNavigator, type NavigatorObserver } from "./page_navigator.js";

@@ -1,23 +1,8 @@
 // Checks for what callers hand the toolkit, with errors that say what was wrong and with what value.
 
+import { describe } from "../base/index.js";
 import type { Value } from "../protocol/index.js";
 import type { Insets } from "./device.js";
-
-/** A short readable form of any value, for error messages. */
-export function describe(value: unknown): string {
-  if (value === undefined) return "undefined";
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "symbol") return String(value);
-  if (typeof value === "function") return `function ${value.name || "(anonymous)"}`;
-  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    const type = (value as object).constructor;
-    if (type && type !== Object) return `a ${type.name || "nameless"} object`;
-  }
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 export function oneOf<T extends string>(where: string, value: unknown, allowed: readonly T[]): T {
   if (typeof value === "string" && (allowed as readonly string[]).includes(value)) return value as T;

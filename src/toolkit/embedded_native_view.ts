@@ -1,10 +1,10 @@
 // A native view shown inside the toolkit's screen. The native view is made when first laid out,
 // kept while its creation settings stay the same, and disposed when it leaves the tree.
 
-import { errorText } from "../base/index.js";
-import type { Value } from "../protocol/index.js";
+import { describe, errorText } from "../base/index.js";
+import { COMPOSITIONS, HIT_TESTS, LAYOUT_DIRECTIONS, type Value } from "../protocol/index.js";
 import { appServicesOf } from "./app_services.js";
-import { checkString, deepEqual, describe, isValue, oneOf } from "./checks.js";
+import { checkString, deepEqual, isValue, oneOf } from "./checks.js";
 import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView } from "./layout_view.js";
@@ -45,9 +45,9 @@ export class EmbeddedNativeView extends StatefulView {
     this.viewType = checkString("EmbeddedNativeView: viewType", options?.viewType, { nonEmpty: true });
     if (!isValue(options.creationParams)) throw new TypeError(`EmbeddedNativeView: creationParams must be plain JSON data, got ${describe(options.creationParams)}`);
     this.creationParams = options.creationParams;
-    this.composition = oneOf("EmbeddedNativeView: composition", options.composition, ["texture", "view-hierarchy"]);
-    this.hitTest = oneOf("EmbeddedNativeView: hitTest", options.hitTest, ["opaque", "translucent", "transparent"]);
-    this.layoutDirection = oneOf("EmbeddedNativeView: layoutDirection", options.layoutDirection, ["ltr", "rtl"]);
+    this.composition = oneOf("EmbeddedNativeView: composition", options.composition, COMPOSITIONS);
+    this.hitTest = oneOf("EmbeddedNativeView: hitTest", options.hitTest, HIT_TESTS);
+    this.layoutDirection = oneOf("EmbeddedNativeView: layoutDirection", options.layoutDirection, LAYOUT_DIRECTIONS);
     this.gestureRecognizers = checkGestures(options.gestureRecognizers);
     if (options.identity != null && typeof options.identity.equals !== "function") {
       throw new TypeError(`EmbeddedNativeView: identity must have an equals(other) method, got ${describe(options.identity)}`);
@@ -101,7 +101,7 @@ class EmbeddedNativeViewState extends ViewState<EmbeddedNativeView> {
       this.embedId = services.nativeViews.create(view.viewType, view.creationParams, embeddedViewOptions(view));
     } catch (error) {
       this.failure = errorText(error);
-      services.report(`Toolkit caught an error creating the native view of EmbeddedNativeView (${view.viewType}): ${this.failure}`);
+      services.logError(`Toolkit caught an error creating the native view of EmbeddedNativeView (${view.viewType}): ${this.failure}`);
       return new ErrorBox(this.failure, "EmbeddedNativeView");
     }
     const embedId = this.embedId;

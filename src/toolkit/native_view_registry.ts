@@ -2,7 +2,7 @@
 // view's creation, bounds and disposal, and forwards touches.
 
 import type { Value } from "../protocol/index.js";
-import { describe } from "./checks.js";
+import { describe } from "../base/index.js";
 import type { Touch } from "../protocol/index.js";
 import type { EmbeddedViewOptions, NativeViewHost } from "./native_view_host.js";
 import { findBoxes, type ScreenBox } from "./screen_tree.js";

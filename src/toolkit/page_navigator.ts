@@ -1,8 +1,7 @@
 // A stack of full-area pages. The top page is painted last and is the only one that takes touches.
 
-import { errorText } from "../base/index.js";
+import { describe, errorText } from "../base/index.js";
 import { appServicesOf, type BackTarget } from "./app_services.js";
-import { describe } from "./checks.js";
 import type { Rect } from "./device.js";
 import { LayoutView, type ChildLayout, type LayoutEnv } from "./layout_view.js";
 import { PageRoute, routeContent, routeOwner, settleRoute, type PageBuilder } from "./page_route.js";
@@ -140,7 +139,7 @@ export class PageNavigatorState extends ViewState<PageNavigator> implements Navi
       try {
         observer[event]?.(route, previous);
       } catch (error) {
-        appServicesOf(this.context, "PageNavigator").report(`Toolkit caught an error in the navigator observer's ${event}: ${errorText(error)}`);
+        appServicesOf(this.context, "PageNavigator").logError(`Toolkit caught an error in the navigator observer's ${event}: ${errorText(error)}`);
       }
     }
   }

@@ -1,6 +1,7 @@
 // One page on a page navigator: how to build its content, and a promise that settles when it leaves.
 
-import { checkBoolean, describe } from "./checks.js";
+import { describe } from "../base/index.js";
+import { checkBoolean } from "./checks.js";
 import { StatelessView, type ViewContext, type View } from "./view.js";
 
 export type PageBuilder = (context: ViewContext) => View;

@@ -1,7 +1,8 @@
 // The frame of one page: an optional title bar on top and a body that fills the rest, ending above
 // the on-screen keyboard while it is up.
 
-import { checkBoolean, checkString, describe } from "./checks.js";
+import { describe } from "../base/index.js";
+import { checkBoolean, checkString } from "./checks.js";
 import type { Rect } from "./device.js";
 import { LayoutView, type ChildLayout, type LayoutEnv } from "./layout_view.js";
 import { screenBox, type ScreenBox } from "./screen_tree.js";

@@ -4,7 +4,8 @@
 // that pointer's touches go to the same targets.
 
 import { POINTER_PHASES, type PointerPhase, type Touch } from "../protocol/index.js";
-import { describe, oneOf } from "./checks.js";
+import { describe } from "../base/index.js";
+import { oneOf } from "./checks.js";
 import type { PointerInput } from "./device.js";
 import { rectContains } from "./geometry.js";
 import { findBoxes, type ScreenBox } from "./screen_tree.js";

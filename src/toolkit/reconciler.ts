@@ -1,8 +1,7 @@
 // The tree of mounted nodes behind the views: mounting, rebuilding, reconciling children, scope
 // dependencies, and turning a failed build into an error box.
 
-import { errorText } from "../base/index.js";
-import { describe } from "./checks.js";
+import { describe, errorText } from "../base/index.js";
 import type { Rect } from "./device.js";
 import { ErrorBox } from "./error_box.js";
 import { LayoutView, type LayoutEnv } from "./layout_view.js";
@@ -14,7 +13,7 @@ export interface BuildOwner {
   /** A node asks to be rebuilt in the next frame. */
   markDirty(node: Node): void;
   /** One line on the device's console. */
-  report(line: string): void;
+  logError(line: string): void;
 }
 
 type StateClass<S> = abstract new (...args: never[]) => S;
@@ -72,7 +71,7 @@ export abstract class Node implements ViewContext, StateHost {
   protected fail(phase: string, error: unknown): ErrorBox {
     const name = this.view.constructor.name;
     const message = errorText(error);
-    this.owner.report(`Toolkit caught an error ${phase} ${name}: ${message}`);
+    this.owner.logError(`Toolkit caught an error ${phase} ${name}: ${message}`);
     return new ErrorBox(message, name);
   }
 

@@ -1,7 +1,7 @@
 // Where the app host and the program meet: the app process (src/host/) binds the host, the program's entry
 // function calls runRootView, and the app process reaches what runRootView started through runningApp.
 
-import { describe } from "./checks.js";
+import { describe } from "../base/index.js";
 import { AppRun, type AppHost, type RunningApp } from "./running_app.js";
 import { View } from "./view.js";
 

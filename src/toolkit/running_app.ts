@@ -1,9 +1,8 @@
 // The frame loop of a running app: rebuilds what is dirty, lays the screen out from the device's
 // metrics, updates the embedded views, and routes the system back action and touches.
 
-import { errorText } from "../base/index.js";
+import { describe, errorText } from "../base/index.js";
 import { AppScope, type AppServices, type BackTarget } from "./app_services.js";
-import { describe } from "./checks.js";
 import type { Device, ScreenMetrics } from "./device.js";
 import { rootLayoutEnv } from "./layout_view.js";
 import type { NativeViewHost } from "./native_view_host.js";
@@ -100,7 +99,7 @@ export class AppRun implements RunningApp, BuildOwner {
       nativeViews: this.registry,
       navigators: this.navigators,
       afterFrame: (callback) => this.postFrame.push(callback),
-      report: (line) => this.report(line),
+      logError: (line) => this.logError(line),
     };
     this.listeners.push(
       this.device.onBack(() => this.back()),
@@ -155,7 +154,7 @@ export class AppRun implements RunningApp, BuildOwner {
     this.pending = setImmediate(() => this.runScheduledFrame());
   }
 
-  report(line: string): void {
+  logError(line: string): void {
     this.device.log(line);
   }
 
@@ -208,7 +207,7 @@ export class AppRun implements RunningApp, BuildOwner {
     try {
       work();
     } catch (error) {
-      this.report(`Toolkit caught an error while ${what}: ${errorText(error)}`);
+      this.logError(`Toolkit caught an error while ${what}: ${errorText(error)}`);
     }
   }
 

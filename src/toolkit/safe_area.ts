@@ -1,6 +1,7 @@
 // Keeps its child clear of the system's padding (status bar, cut-outs, navigation bar).
 
-import { checkBoolean, checkInsets, describe } from "./checks.js";
+import { describe } from "../base/index.js";
+import { checkBoolean, checkInsets } from "./checks.js";
 import { ZERO_INSETS, type Insets, type Rect } from "./device.js";
 import { deflateRect } from "./geometry.js";
 import { LayoutView, type ChildLayout, type LayoutEnv } from "./layout_view.js";

@@ -1,7 +1,8 @@
 // The look of the app: a theme is a small plain object; the shell picks one for the device's
 // brightness and contrast and hands it down.
 
-import { checkString, describe, oneOf } from "./checks.js";
+import { describe } from "../base/index.js";
+import { checkString, oneOf } from "./checks.js";
 import type { Brightness, ScreenMetrics } from "./device.js";
 import { dependOnScope } from "./reconciler.js";
 import { ScopeView, type ViewContext } from "./view.js";

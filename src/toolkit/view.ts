@@ -1,7 +1,7 @@
 // Views are immutable descriptions of a part of the screen. What changes lives in a state object
 // that the toolkit keeps for as long as a view of the same class (and key) stays at its place.
 
-import { describe } from "./checks.js";
+import { describe } from "../base/index.js";
 
 export type Key = string | number;
 

@@ -1,5 +1,6 @@
 // The first line a platform side writes, before any batch: what it speaks, and which engine it is.
 
+import { describe } from "../base/index.js";
 import { PROTOCOL_NAME, PROTOCOL_VERSION, type Hello } from "../protocol/index.js";
 
 /** How long an app side waits for the hello after connecting. */
@@ -23,7 +24,7 @@ export class HelloError extends Error {
 }
 
 function shown(line: string): string {
-  return line.length > 80 ? `${JSON.stringify(line.slice(0, 79))}…` : JSON.stringify(line);
+  return describe(line, { limit: 80 });
 }
 
 /** The hello in `line`; a HelloError says what came instead, from `peer`. */

@@ -1,11 +1,11 @@
-import { StatelessView, type ViewContext, type View } from "../toolkit/index.js";
+import { StatelessView, type LayoutDirection, type ViewContext, type View } from "../toolkit/index.js";
 import { activeImplementation } from "./active_implementation.js";
 import type { WebViewController } from "./controller.js";
 import { verifyGenuine } from "./genuine.js";
 
 export interface WebViewHolderOptions {
   controller: WebViewController;
-  layoutDirection?: "ltr" | "rtl";
+  layoutDirection?: LayoutDirection;
   gestureRecognizers?: ReadonlySet<string>;
   key?: string | number;
 }
@@ -13,7 +13,7 @@ export interface WebViewHolderOptions {
 /** Shows a controller's web view in the page, through the active implementation. */
 export class WebViewHolder extends StatelessView {
   readonly controller: WebViewController;
-  readonly layoutDirection: "ltr" | "rtl";
+  readonly layoutDirection: LayoutDirection;
   readonly gestureRecognizers: ReadonlySet<string>;
 
   constructor(options: WebViewHolderOptions) {

@@ -1,6 +1,6 @@
 // What a platform implementation of the web view offers the app-facing layer.
 
-import type { View } from "../toolkit/index.js";
+import type { LayoutDirection, View } from "../toolkit/index.js";
 import { markGenuine } from "./genuine.js";
 
 export type JavaScriptMode = "unrestricted" | "disabled";
@@ -17,7 +17,7 @@ export interface PlatformControllerCreationParams {}
 
 export interface PlatformHolderCreationParams {
   controller: PlatformControllerHalf;
-  layoutDirection: "ltr" | "rtl";
+  layoutDirection: LayoutDirection;
   gestureRecognizers: ReadonlySet<string>;
 }
 

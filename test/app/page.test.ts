@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import { boxes, startRecordingApp, type RecordingApp } from "../support/recording_app.js";
+import { startRecordingApp, type RecordingApp } from "../support/recording_app.js";
+import { findBoxes } from "../../src/toolkit/index.js";
 
 function webViewBox(app: RecordingApp) {
-  const found = boxes(app.screen(), "embedded-view");
+  const found = findBoxes(app.screen(), "embedded-view");
   assert.equal(found.length, 1, "one embedded view on screen");
   return found[0]!;
 }

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import { boxes, startRecordingApp } from "../support/recording_app.js";
+import { startRecordingApp } from "../support/recording_app.js";
+import { findBoxes } from "../../src/toolkit/index.js";
 
 const hosts = [
   { name: "the registration fails (no platform channel for it)", host: { platformChannel: "missing" as const }, registrationLine: true },
@@ -23,8 +24,8 @@ for (const { name, host, registrationLine } of hosts) {
     // The shell and its page were built; the page's initState failed for want of an implementation,
     // and the toolkit reported it (uncaught by the page) without taking the process down.
     assert.ok(lines.some((line) => line.includes("No web view implementation is active")), lines.join("\n"));
-    assert.equal(boxes(app.screen(), "error-box").length, 1);
-    assert.equal(boxes(app.screen(), "embedded-view").length, 0);
+    assert.equal(findBoxes(app.screen(), "error-box").length, 1);
+    assert.equal(findBoxes(app.screen(), "embedded-view").length, 0);
     assert.deepEqual(app.requests(), [], "nothing reached the web view");
   });
 }

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import test from "node:test";
 import { buildProgram } from "../../src/app/index.js";
-import { AppShell, type StatelessView, type ViewContext } from "../../src/toolkit/index.js";
-import { boxes, startRecordingApp } from "../support/recording_app.js";
+import { AppShell, findBoxes, type StatelessView, type ViewContext } from "../../src/toolkit/index.js";
+import { startRecordingApp } from "../support/recording_app.js";
 
 test("the shell as laid out: an empty title, the system's theme mode, a 200 ms linear theme change", async (t) => {
   const app = await startRecordingApp();
@@ -23,11 +23,11 @@ test("the first screen is the home page alone: no title bar, no debug banner, no
   const app = await startRecordingApp();
   t.after(() => app.stop());
   const screen = app.screen();
-  assert.equal(boxes(screen, "page").length, 1);
+  assert.equal(findBoxes(screen, "page").length, 1);
   for (const kind of ["title-bar", "debug-banner", "performance-overlay", "semantics-debugger", "layout-grid"]) {
-    assert.equal(boxes(screen, kind).length, 0, kind);
+    assert.equal(findBoxes(screen, kind).length, 0, kind);
   }
-  assert.equal(boxes(screen, "embedded-view").length, 1);
+  assert.equal(findBoxes(screen, "embedded-view").length, 1);
 });
 
 test("dark mode keeps the default look; brightness and locale changes rebuild the shell and keep the page", async (t) => {
@@ -35,7 +35,7 @@ test("dark mode keeps the default look; brightness and locale changes rebuild th
   t.after(() => app.stop());
   const light = app.screen().props;
   const requestsBefore = app.requests().length;
-  const embedBefore = boxes(app.screen(), "embedded-view")[0]!.props.embedId;
+  const embedBefore = findBoxes(app.screen(), "embedded-view")[0]!.props.embedId;
 
   app.device.setMetrics({ brightness: "dark" });
   await app.settled();
@@ -48,7 +48,7 @@ test("dark mode keeps the default look; brightness and locale changes rebuild th
   await app.settled();
   assert.equal(app.screen().props.locale, "en-US", "the only supported locale");
 
-  assert.equal(boxes(app.screen(), "embedded-view")[0]!.props.embedId, embedBefore, "same embedded view");
+  assert.equal(findBoxes(app.screen(), "embedded-view")[0]!.props.embedId, embedBefore, "same embedded view");
   const sent = app.requests().slice(requestsBefore);
   assert.deepEqual(sent.filter(([api]) => api !== "EmbeddedView"), [], "no new web view request");
   assert.deepEqual(sent.filter(([, method]) => method !== "layout"), [], "at most a new layout");

@@ -2,7 +2,8 @@
 
 import assert from "node:assert/strict";
 import test from "node:test";
-import { createChannel, type TraceRecord } from "../../src/channel/index.js";
+import { createChannel } from "../../src/channel/index.js";
+import { type TraceRecord } from "../../src/protocol/index.js";
 import { AndroidControllerHalf, ensureFullScreenHandlers } from "../../src/browser/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 import type { ViewContext } from "../../src/toolkit/index.js";
@@ -32,7 +33,7 @@ test("before the holder's first build, full-screen content is reported hidden at
   const controller = new AndroidControllerHalf({}, channel.app);
   await settle();
   const from = channel.app.trace.length;
-  recording.backend.only().raise.showCustomView();
+  recording.backend.only().raise.onShowCustomView();
   await settle();
   assert.deepEqual(since(channel.app.trace, from), HIDDEN_AT_ONCE);
   assert.equal(controller.onShowCustomView, null);
@@ -71,12 +72,12 @@ test("once the controller is collected, show reports hidden at once, hide does n
   const webView = recording.backend.only();
 
   let from = channel.app.trace.length;
-  webView.raise.showCustomView();
+  webView.raise.onShowCustomView();
   await settle();
   assert.deepEqual(since(channel.app.trace, from), HIDDEN_AT_ONCE);
 
   from = channel.app.trace.length;
-  webView.raise.hideCustomView();
+  webView.raise.onHideCustomView();
   await settle();
   assert.deepEqual(since(channel.app.trace, from), ["reply WebChromeClient.onHideCustomView"]);
 

@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import { boxes, startRecordingApp, type RecordingApp } from "../support/recording_app.js";
+import { startRecordingApp, type RecordingApp } from "../support/recording_app.js";
+import { findBoxes } from "../../src/toolkit/index.js";
 
 function pages(app: RecordingApp) {
-  return boxes(app.screen(), "page").map((page) => ({
+  return findBoxes(app.screen(), "page").map((page) => ({
     fullscreenDialog: page.props.fullscreenDialog,
-    views: boxes(page, "embedded-view").map((v) => v.props.creationParams),
+    views: findBoxes(page, "embedded-view").map((v) => v.props.creationParams),
   }));
 }
 
@@ -15,7 +16,7 @@ function sentSince(app: RecordingApp, from: number) {
 
 async function showCustomView(app: RecordingApp) {
   const from = app.trace().length;
-  app.recording.backend.only().raise.showCustomView();
+  app.recording.backend.only().raise.onShowCustomView();
   await app.settled();
   const event = app.trace().slice(from).find((r) => r.kind === "event" && r.method === "onShowCustomView");
   assert.ok(event && event.kind === "event");
@@ -32,11 +33,11 @@ test("full-screen content is shown alone on a full-screen page above the web vie
     { fullscreenDialog: false, views: [1] },
     { fullscreenDialog: true, views: [viewId] },
   ]);
-  const fullScreen = boxes(boxes(app.screen(), "page")[1]!, "embedded-view")[0]!;
+  const fullScreen = findBoxes(findBoxes(app.screen(), "page")[1]!, "embedded-view")[0]!;
   assert.deepEqual(fullScreen.rect, { x: 0, y: 0, width: 412, height: 915 }, "the custom view covers the whole screen");
   assert.deepEqual(webView.customViewBounds, fullScreen.rect);
 
-  webView.raise.hideCustomView();
+  webView.raise.onHideCustomView();
   await app.settled();
   assert.deepEqual(pages(app), [{ fullscreenDialog: false, views: [1] }]);
   assert.equal(webView.customViewBounds, null);
@@ -53,8 +54,8 @@ test("back on the full-screen page tells the web view its custom view was hidden
   await app.settled();
   assert.deepEqual(sentSince(app, from), ["CustomViewCallback.onCustomViewHidden"]);
   assert.deepEqual(pages(app), [{ fullscreenDialog: false, views: [1] }]);
-  webView.raise.hideCustomView();
-  webView.raise.hideCustomView();
+  webView.raise.onHideCustomView();
+  webView.raise.onHideCustomView();
   await app.settled();
   assert.deepEqual(pages(app), [{ fullscreenDialog: false, views: [1] }], "the web view page is still there");
   assert.equal(app.device.leftApp, false);
@@ -70,7 +71,7 @@ test("a second full-screen view replaces the first: one full-screen page, and th
     { fullscreenDialog: false, views: [1] },
     { fullscreenDialog: true, views: [viewId] },
   ]);
-  webView.raise.hideCustomView();
+  webView.raise.onHideCustomView();
   await app.settled();
   assert.deepEqual(pages(app), [{ fullscreenDialog: false, views: [1] }]);
   app.device.back();
@@ -88,7 +89,7 @@ test("full-screen views shown and hidden leave no handed-over instance alive on 
   const platformBefore = app.recording.model.liveInstances();
   for (let i = 0; i < 3; i++) {
     await showCustomView(app);
-    webView.raise.hideCustomView();
+    webView.raise.onHideCustomView();
     await app.settled();
   }
   await showCustomView(app);

@@ -8,7 +8,7 @@ const EMBEDDING = { composition: "texture", hitTest: "opaque", layoutDirection: 
 test("the web view and the full-screen view are embedded under one view type, texture-composited, opaque, claiming no gesture, left-to-right", async (t) => {
   const app = await startRecordingApp();
   t.after(() => app.stop());
-  app.recording.backend.only().raise.showCustomView();
+  app.recording.backend.only().raise.onShowCustomView();
   await app.settled();
   const embeds = app.requests().filter(([api, method]) => api === "EmbeddedView" && method === "new");
   const shown = app.trace().find((r) => r.kind === "event" && r.method === "onShowCustomView");

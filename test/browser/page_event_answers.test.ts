@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import test from "node:test";
-import type { TraceRecord } from "../../src/channel/index.js";
+import type { TraceRecord } from "../../src/protocol/index.js";
 import { ANSWERS } from "../support/page_events.js";
 import { startRecordingApp } from "../support/recording_app.js";
 
@@ -39,7 +39,7 @@ test("a location prompt is refused without retaining, so the next one asks again
   const webView = app.recording.backend.only();
   for (let i = 0; i < 2; i++) {
     const from = app.trace().length;
-    assert.deepEqual(await webView.raise.geolocationShowPrompt("https://127.0.0.1:8443"), { allow: false, retain: false });
+    assert.deepEqual(await webView.raise.onGeolocationPermissionsShowPrompt("https://127.0.0.1:8443"), { allow: false, retain: false });
     await app.settled();
     assert.ok(app.trace().slice(from).some((r) => r.kind === "event" && r.method === "onGeolocationPermissionsShowPrompt"), `prompt ${i + 1} reached the app`);
   }

@@ -1,6 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { AppEnd, ChannelError, PlatformEnd, createChannel, formatTrace, type Value } from "../../src/channel/index.js";
+import { AppEnd, ChannelError, PlatformEnd, createChannel, formatTrace } from "../../src/channel/index.js";
+import { type Value } from "../../src/protocol/index.js";
 
 /** A platform handler that knows a few instance ids and notes what it is asked. */
 function knowing(ids: number[], seen: string[] = []) {

@@ -1,7 +1,7 @@
 // A recording platform side that gets one thing wrong, for seeing the conformance table fail.
 
-import { PlatformEnd, type Message, type RequestMessage, type Value } from "../../src/channel/index.js";
-import { requestProblem } from "../../src/protocol/index.js";
+import { PlatformEnd } from "../../src/channel/index.js";
+import { requestProblem, type Message, type RequestMessage, type Value } from "../../src/protocol/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 import { listenForApp, type PlatformListener } from "../../src/transport/index.js";
 

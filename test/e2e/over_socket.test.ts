@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test } from "node:test";
 import { buildProgram } from "../../src/app/index.js";
-import type { TraceRecord } from "../../src/channel/index.js";
+import type { TraceRecord } from "../../src/protocol/index.js";
 import { type AppProcess, connectAppProcess, DEFAULT_KEYBOARD_HEIGHT, SimulatedDevice } from "../../src/host/index.js";
 import { createCertificate, startSiteServer } from "../../src/site_server/index.js";
 import { makeWorkFolder, processesNaming, REPO } from "../launcher/run_cli.js";

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before } from "node:test";
 import type { Page } from "playwright-core";
-import type { TraceRecord } from "../../src/channel/index.js";
+import type { TraceRecord } from "../../src/protocol/index.js";
 import { launchApp, type AppSession } from "../../src/driver/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
 

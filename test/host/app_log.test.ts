@@ -25,15 +25,15 @@ test("the app's answers to dialogs, permissions, locations, upload fields and fu
     [() => webView.raise.scriptDialog({ type: "confirm", url: `${SITE}/`, message: "Leave this page?" }), 'confirm("Leave this page?") answered false (nothing shown)'],
     [() => webView.raise.scriptDialog({ type: "prompt", url: `${SITE}/`, message: "Name?", defaultValue: "x" }), 'prompt("Name?") answered "" (nothing shown)'],
     [() => webView.raise.scriptDialog({ type: "alert", url: `${SITE}/`, message: "Saved" }), 'alert("Saved") not shown'],
-    [() => webView.raise.permissionRequest(SITE, camera), `camera, microphone refused for ${SITE}`],
-    [() => webView.raise.permissionRequest(SITE, camera), `camera, microphone refused for ${SITE} (asked 2 times)`],
-    [() => webView.raise.geolocationShowPrompt(SITE), `location refused for ${SITE}`],
-    [() => webView.raise.geolocationShowPrompt(SITE), `location refused for ${SITE} (asked 2 times)`],
-    [() => webView.raise.geolocationShowPrompt(SITE), `location refused for ${SITE} (asked 3 times)`],
-    [() => webView.raise.showFileChooser({ mode: 1 }), "upload field: answered with no file (mode: open multiple)"],
-    [() => webView.raise.showFileChooser({ mode: 0, acceptTypes: ["image/*", ".pdf"], isCaptureEnabled: true }), "upload field: answered with no file (mode: open, accepts image/*, .pdf, capture)"],
-    [() => webView.raise.showCustomView(), "full-screen shown"],
-    [() => webView.raise.hideCustomView(), "full-screen hidden: the page left full-screen"],
+    [() => webView.raise.onPermissionRequest(SITE, camera), `camera, microphone refused for ${SITE}`],
+    [() => webView.raise.onPermissionRequest(SITE, camera), `camera, microphone refused for ${SITE} (asked 2 times)`],
+    [() => webView.raise.onGeolocationPermissionsShowPrompt(SITE), `location refused for ${SITE}`],
+    [() => webView.raise.onGeolocationPermissionsShowPrompt(SITE), `location refused for ${SITE} (asked 2 times)`],
+    [() => webView.raise.onGeolocationPermissionsShowPrompt(SITE), `location refused for ${SITE} (asked 3 times)`],
+    [() => webView.raise.onShowFileChooser({ mode: 1 }), "upload field: answered with no file (mode: open multiple)"],
+    [() => webView.raise.onShowFileChooser({ mode: 0, acceptTypes: ["image/*", ".pdf"], isCaptureEnabled: true }), "upload field: answered with no file (mode: open, accepts image/*, .pdf, capture)"],
+    [() => webView.raise.onShowCustomView(), "full-screen shown"],
+    [() => webView.raise.onHideCustomView(), "full-screen hidden: the page left full-screen"],
   ];
   for (const [raise, line] of steps) {
     const before = log.entries.length;
@@ -87,9 +87,9 @@ test("a report of a type the log does not know is still said, with its data", ()
 test("the page's console and the load's progress are kept for `all` only; console messages are kept whole", async (t) => {
   const { app, webView, log } = await loggedApp(t);
   const long = "x".repeat(500);
-  webView.raise.consoleMessage({ message: "Saved", sourceId: `${SITE}/app.js`, lineNumber: 12, messageLevel: "error" });
-  webView.raise.consoleMessage({ message: long });
-  webView.raise.progressChanged(40);
+  webView.raise.onConsoleMessage({ message: "Saved", sourceId: `${SITE}/app.js`, lineNumber: 12, messageLevel: "error" });
+  webView.raise.onConsoleMessage({ message: long });
+  webView.raise.onProgressChanged(40);
   await app.settled();
   assert.deepEqual(texts(log.entries), [`console error: Saved (${SITE}/app.js:12)`, `console log: ${"x".repeat(TEXT_LIMIT - 1)}…`, "progress 40%"]);
   assert.deepEqual(log.console, [

@@ -9,14 +9,14 @@ test("an editable field gaining focus brings the host's keyboard up, losing it t
   const engine = app.recording.backend.only();
   const keyboard = () => app.device.metrics.viewInsets.bottom;
 
-  engine.raise.editableFocus(true);
+  engine.raise.onEditableFocus(true);
   await app.settled();
   assert.equal(keyboard(), DEFAULT_KEYBOARD_HEIGHT);
   assert.equal(app.recording.backend.screen?.viewInsets.bottom, DEFAULT_KEYBOARD_HEIGHT);
   // A second gain (focus moved to another field) leaves it as it is.
-  engine.raise.editableFocus(true);
+  engine.raise.onEditableFocus(true);
   await app.settled();
-  engine.raise.editableFocus(false);
+  engine.raise.onEditableFocus(false);
   await app.settled();
   assert.equal(keyboard(), 0);
   assert.deepEqual(app.deviceRequests().map(([method, [metrics]]) => [method, (metrics as { viewInsets: { bottom: number } }).viewInsets.bottom]), [

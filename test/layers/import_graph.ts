@@ -30,6 +30,26 @@ export function importedModules(source: string): string[] {
   return [...found];
 }
 
+/** Every module an `export … from` names: what a source passes on of another. */
+export function reexportedModules(source: string): string[] {
+  return [...source.matchAll(/^export\b[^;]*?\bfrom\s*["']([^"']+)["']/gms)].map((match) => match[1]!);
+}
+
+/**
+ * The sources under `root`'s src/ that pass on something of src/protocol/ (`export … from`), but
+ * the protocol's own files: its names are imported from it alone.
+ */
+export async function protocolReexports(root: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const file of await sourcesUnder(root, "src")) {
+    if (file.startsWith("src/protocol/")) continue;
+    for (const module of reexportedModules(await readFile(join(root, file), "utf8"))) {
+      if (join(dirname(file), module).startsWith("src/protocol/")) found.push(`${file} passes on ${module}`);
+    }
+  }
+  return found;
+}
+
 async function sourcesUnder(root: string, folder: string): Promise<string[]> {
   const entries = await readdir(join(root, folder), { recursive: true, withFileTypes: true });
   return entries

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
-import { describeViolation, importedModules, layerViolations } from "./import_graph.js";
+import { describeViolation, importedModules, layerViolations, protocolReexports, reexportedModules } from "./import_graph.js";
 
 const ROOT = join(fileURLToPath(new URL(".", import.meta.url)), "..", "..", "..");
 
@@ -28,8 +28,9 @@ describe("the layer rules", () => {
       { file: "src/channel/trace.ts", imports: "../platform/engine.js", rule: "channel-imports-only-base-and-protocol" },
       { file: "src/channel/trace.ts", imports: "../base/index.js", rule: null },
       { file: "src/channel/trace.ts", imports: "../protocol/index.js", rule: null },
-      { file: "src/protocol/apis.ts", imports: "../base/index.js", rule: "protocol-imports-nothing-of-ours" },
-      { file: "src/protocol/check.ts", imports: "../channel/index.js", rule: "protocol-imports-nothing-of-ours" },
+      { file: "src/protocol/apis.ts", imports: "../base/index.js", rule: null },
+      { file: "src/protocol/apis.ts", imports: "../toolkit/device.js", rule: "protocol-imports-only-base" },
+      { file: "src/protocol/check.ts", imports: "../channel/index.js", rule: "protocol-imports-only-base" },
       { file: "src/base/listeners.ts", imports: "../channel/index.js", rule: "base-imports-nothing-of-ours" },
       { file: "src/android/web_chrome_client.ts", imports: "../platform/engine.js", rule: "app-side-knows-no-platform-side" },
       { file: "src/android/web_chrome_client.ts", imports: "../protocol/index.js", rule: null },
@@ -68,6 +69,16 @@ describe("the layer rules", () => {
       assert.deepEqual(found.map((violation) => violation.rule), rule === null ? [] : [rule], `${file} importing ${imports}`);
     }
     assert.match(describeViolation(violations[0]!), /^src\/\S+\.ts imports "[^"]+" \(src\/\S+\.ts\), which the rule \S+ forbids$/);
+  });
+
+  it("keep the protocol's names imported from src/protocol/ alone", async () => {
+    // The driver passes on what its users read (the trace's records), the toolkit the device's values
+    // an app is built with; no layer in between (the channel, a platform side) offers them again.
+    assert.deepEqual(await protocolReexports(ROOT), [
+      "src/driver/index.ts passes on ../protocol/index.js",
+      "src/toolkit/device.ts passes on ../protocol/index.js",
+    ]);
+    assert.deepEqual(reexportedModules('import { a } from "./a.js";\nexport {\n  b,\n} from "../protocol/index.js";\nexport * from "./c.js";'), ["../protocol/index.js", "./c.js"]);
   });
 
   it("see type-only imports, re-exports and dynamic imports", () => {

@@ -53,13 +53,13 @@ test("an editable field's focus reaches the host's Device as onEditableFocus(web
   const heard: unknown[][] = [];
   app.register("Device", HOST_DEVICE, ({ method, args }) => void heard.push([method, ...args]));
   const { webViewId, engine } = await fixture.webView();
-  engine.raise.editableFocus(true);
+  engine.raise.onEditableFocus(true);
   await settle();
   assert.deepEqual(heard, []);
 
   await send("Device", "new", HOST_DEVICE, [PHONE_METRICS]);
-  engine.raise.editableFocus(true);
-  engine.raise.editableFocus(false);
+  engine.raise.onEditableFocus(true);
+  engine.raise.onEditableFocus(false);
   await settle();
   assert.deepEqual(heard, [["onEditableFocus", webViewId, true], ["onEditableFocus", webViewId, false]]);
   assert.deepEqual(model.errors, []);

@@ -1,7 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { PLATFORM_ID_BASE, type Value } from "../../src/channel/index.js";
-import { PERMISSION_RESOURCES } from "../../src/protocol/index.js";
+import { PERMISSION_RESOURCES, PLATFORM_ID_BASE, type Value } from "../../src/protocol/index.js";
 import { EMBED_OPTIONS, platformFixture, settle } from "./fixture.js";
 
 const ORIGIN = "https://site.test";
@@ -21,10 +20,10 @@ test("events reach the attached handler set with the documented arguments, and i
     await engine.raise.scriptDialog({ type: "prompt", url: `${ORIGIN}/`, message: "Name?", defaultValue: "x" }),
     { type: "prompt", value: "x?" },
   );
-  assert.deepEqual(await engine.raise.showFileChooser({ mode: 1, acceptTypes: ["image/*"] }), ["/tmp/a.png"]);
-  engine.raise.progressChanged(40);
-  engine.raise.consoleMessage({ message: "hello", messageLevel: "warning" });
-  engine.raise.geolocationHidePrompt();
+  assert.deepEqual(await engine.raise.onShowFileChooser({ mode: 1, acceptTypes: ["image/*"] }), ["/tmp/a.png"]);
+  engine.raise.onProgressChanged(40);
+  engine.raise.onConsoleMessage({ message: "hello", messageLevel: "warning" });
+  engine.raise.onGeolocationPermissionsHidePrompt();
   await settle();
   const byMethod = Object.fromEntries(f.events.map((event) => [event.method, event.args]));
   assert.deepEqual(byMethod, {
@@ -45,7 +44,7 @@ test("the scroll report goes to the WebView itself, handler set or not", async (
   const { webViewId, engine } = await f.webView({ client: false });
   const scrolls: Value[][] = [];
   f.app.register("WebView", webViewId, ({ method, args }) => void scrolls.push([method, ...args]));
-  engine.raise.scrollChanged(0, 120, 0, 80);
+  engine.raise.onScrollChanged(0, 120, 0, 80);
   await settle();
   assert.deepEqual(scrolls, [["onScrollChanged", 0, 120, 0, 80]]);
 });
@@ -58,17 +57,17 @@ test("with no handler set attached, every event is answered as not handled and n
     ["alert", () => engine.raise.scriptDialog({ type: "alert", url: "u", message: "m" }), null],
     ["confirm", () => engine.raise.scriptDialog({ type: "confirm", url: "u", message: "m" }), null],
     ["prompt", () => engine.raise.scriptDialog({ type: "prompt", url: "u", message: "m", defaultValue: "d" }), null],
-    ["permission", () => engine.raise.permissionRequest(ORIGIN, [videoCapture]), []],
-    ["geolocation", () => engine.raise.geolocationShowPrompt(ORIGIN), { allow: false, retain: false }],
-    ["file chooser", () => engine.raise.showFileChooser(), null],
-    ["progress", () => engine.raise.progressChanged(10), undefined],
-    ["console", () => engine.raise.consoleMessage({ message: "m" }), undefined],
-    ["hide prompt", () => engine.raise.geolocationHidePrompt(), undefined],
-    ["hide custom view", () => engine.raise.hideCustomView(), undefined],
+    ["permission", () => engine.raise.onPermissionRequest(ORIGIN, [videoCapture]), []],
+    ["geolocation", () => engine.raise.onGeolocationPermissionsShowPrompt(ORIGIN), { allow: false, retain: false }],
+    ["file chooser", () => engine.raise.onShowFileChooser(), null],
+    ["progress", () => engine.raise.onProgressChanged(10), undefined],
+    ["console", () => engine.raise.onConsoleMessage({ message: "m" }), undefined],
+    ["hide prompt", () => engine.raise.onGeolocationPermissionsHidePrompt(), undefined],
+    ["hide custom view", () => engine.raise.onHideCustomView(), undefined],
   ];
   for (const [name, raise, expected] of cases) assert.deepEqual(await raise(), expected, name);
   const live = f.model.liveInstances();
-  engine.raise.showCustomView();
+  engine.raise.onShowCustomView();
   await settle();
   assert.deepEqual(engine.methods().slice(-1), ["exitFullscreen"], "full-screen content nobody shows is let go");
   assert.equal(engine.fullscreen, false);
@@ -92,12 +91,12 @@ test("a reply that is an error or malformed counts as no answer and is recorded"
   assert.equal(await engine.raise.scriptDialog({ type: "alert", url: "u", message: "m" }), null);
   assert.equal(await engine.raise.scriptDialog({ type: "confirm", url: "u", message: "m" }), null);
   assert.equal(await engine.raise.scriptDialog({ type: "prompt", url: "u", message: "m", defaultValue: "" }), null);
-  assert.equal(await engine.raise.showFileChooser(), null);
+  assert.equal(await engine.raise.onShowFileChooser(), null);
   const live = f.model.liveInstances();
-  assert.deepEqual(await engine.raise.permissionRequest(ORIGIN, [videoCapture]), []);
+  assert.deepEqual(await engine.raise.onPermissionRequest(ORIGIN, [videoCapture]), []);
   assert.equal(f.model.liveInstances(), live, "the unanswered request is released");
   f.app.release(clientId!);
-  assert.deepEqual(await engine.raise.geolocationShowPrompt(ORIGIN), { allow: false, retain: false });
+  assert.deepEqual(await engine.raise.onGeolocationPermissionsShowPrompt(ORIGIN), { allow: false, retain: false });
   assert.deepEqual(f.model.errors, [
     `WebChromeClient.onJsAlert on instance ${clientId}: A reply for WebChromeClient.onJsAlert on ${clientId} was refused: the reply must be null, got 5`,
     `WebChromeClient.onJsConfirm on instance ${clientId}: A reply for WebChromeClient.onJsConfirm on ${clientId} was refused: the reply must be a boolean or null, got "yes"`,
@@ -113,7 +112,7 @@ test("a permission request is answered by deny or by a grant of some of what was
   const f = platformFixture();
   const { engine } = await f.webView();
   f.answers.onPermissionRequest = ([requestId]) => void f.send("PermissionRequest", "deny", requestId as number);
-  assert.deepEqual(await engine.raise.permissionRequest(ORIGIN, [videoCapture, audioCapture]), []);
+  assert.deepEqual(await engine.raise.onPermissionRequest(ORIGIN, [videoCapture, audioCapture]), []);
   const [requestId, origin, resources] = f.lastEvent("onPermissionRequest");
   assert.ok((requestId as number) >= PLATFORM_ID_BASE, "handed-over ids come from the platform range");
   assert.deepEqual([origin, resources], [ORIGIN, [videoCapture, audioCapture]]);
@@ -123,7 +122,7 @@ test("a permission request is answered by deny or by a grant of some of what was
     refusal = f.send("PermissionRequest", "grant", id as number, [["camera"]]).then(() => new Error("granted"), (error: Error) => error);
     void f.send("PermissionRequest", "grant", id as number, [[audioCapture]]);
   };
-  assert.deepEqual(await engine.raise.permissionRequest(ORIGIN, [videoCapture, audioCapture]), [audioCapture]);
+  assert.deepEqual(await engine.raise.onPermissionRequest(ORIGIN, [videoCapture, audioCapture]), [audioCapture]);
   assert.equal(
     (await refusal!).message,
     `PermissionRequest.grant: argument 0 (resources) must be a subset of the resources asked for (${JSON.stringify([videoCapture, audioCapture])}), got ["camera"]; not asked for: ["camera"]`,
@@ -134,19 +133,19 @@ test("a one-shot instance is released once answered; a second answer names the u
   const cases = [
     {
       event: "onPermissionRequest",
-      raise: (e: Engine) => e.raise.permissionRequest(ORIGIN, [videoCapture]),
+      raise: (e: Engine) => e.raise.onPermissionRequest(ORIGIN, [videoCapture]),
       handed: (args: Value[]) => args[0] as number,
       answer: ["PermissionRequest", "deny", []],
     },
     {
       event: "onGeolocationPermissionsShowPrompt",
-      raise: (e: Engine) => e.raise.geolocationShowPrompt(ORIGIN),
+      raise: (e: Engine) => e.raise.onGeolocationPermissionsShowPrompt(ORIGIN),
       handed: (args: Value[]) => args[1] as number,
       answer: ["GeolocationPermissionsCallback", "invoke", [ORIGIN, false, false]],
     },
     {
       event: "onShowCustomView",
-      raise: async (e: Engine) => e.raise.showCustomView(),
+      raise: async (e: Engine) => e.raise.onShowCustomView(),
       handed: (args: Value[]) => args[1] as number,
       answer: ["CustomViewCallback", "onCustomViewHidden", []],
     },
@@ -178,16 +177,16 @@ test("a retained location answer is reused without asking; an unretained one ask
     void f.send("GeolocationPermissionsCallback", "invoke", callbackId as number, [origin, origin === ORIGIN, origin === ORIGIN]);
   const prompts = () => f.events.filter((e) => e.method === "onGeolocationPermissionsShowPrompt").map((e) => e.args[0]);
 
-  assert.deepEqual(await engine.raise.geolocationShowPrompt(ORIGIN), { allow: true, retain: true });
-  assert.deepEqual(await engine.raise.geolocationShowPrompt(ORIGIN), { allow: true, retain: true });
-  assert.deepEqual(await engine.raise.geolocationShowPrompt(other), { allow: false, retain: false });
-  assert.deepEqual(await engine.raise.geolocationShowPrompt(other), { allow: false, retain: false });
+  assert.deepEqual(await engine.raise.onGeolocationPermissionsShowPrompt(ORIGIN), { allow: true, retain: true });
+  assert.deepEqual(await engine.raise.onGeolocationPermissionsShowPrompt(ORIGIN), { allow: true, retain: true });
+  assert.deepEqual(await engine.raise.onGeolocationPermissionsShowPrompt(other), { allow: false, retain: false });
+  assert.deepEqual(await engine.raise.onGeolocationPermissionsShowPrompt(other), { allow: false, retain: false });
   assert.deepEqual(prompts(), [ORIGIN, other, other]);
   assert.deepEqual([...f.model.retainedGeolocationAnswers()], [[ORIGIN, { allow: true, retain: true }]]);
 
   // An answer for another origin than the one that asked is refused, and the prompt stays open.
   f.answers.onGeolocationPermissionsShowPrompt = () => undefined;
-  const asked = engine.raise.geolocationShowPrompt("https://third.test");
+  const asked = engine.raise.onGeolocationPermissionsShowPrompt("https://third.test");
   await settle();
   const callbackId = f.lastEvent("onGeolocationPermissionsShowPrompt")[1] as number;
   await assert.rejects(f.send("GeolocationPermissionsCallback", "invoke", callbackId, [other, true, false]), {
@@ -204,14 +203,14 @@ test("a custom view lives until the web view hides it and its embed is disposed,
   const bounds = { x: 0, y: 0, width: 412, height: 915 };
 
   // Embedded, then hidden by the web view, then disposed.
-  engine.raise.showCustomView();
+  engine.raise.onShowCustomView();
   await settle();
   const [viewId, callbackId] = f.lastEvent("onShowCustomView") as number[];
   const embed = f.app.newInstanceId();
   await f.send("EmbeddedView", "new", embed, ["webview", viewId, EMBED_OPTIONS]);
   await f.send("EmbeddedView", "layout", embed, [bounds, 0]);
   await f.send("EmbeddedView", "touch", embed, [{ phase: "down", x: 1, y: 2, pointer: 0 }]);
-  engine.raise.hideCustomView();
+  engine.raise.onHideCustomView();
   await settle();
   assert.deepEqual(f.lastEvent("onHideCustomView"), []);
   assert.equal(f.model.liveInstances(), live + 2, "the View and its embed stay while the embed is shown");
@@ -228,7 +227,7 @@ test("a custom view lives until the web view hides it and its embed is disposed,
 
   // Let go at once by the app, never embedded: leaving full-screen hides it, and nothing stays.
   f.answers.onShowCustomView = ([, callback]) => void f.send("CustomViewCallback", "onCustomViewHidden", callback as number);
-  engine.raise.showCustomView();
+  engine.raise.onShowCustomView();
   await settle();
   assert.equal(engine.fullscreen, false);
   assert.deepEqual(f.events.slice(-2).map((e) => e.method), ["onShowCustomView", "onHideCustomView"]);
@@ -241,8 +240,8 @@ test("a custom view lives until the web view hides it and its embed is disposed,
 test("closing the model answers what still waits for the app as refused", async () => {
   const f = platformFixture();
   const { engine } = await f.webView();
-  const permission = engine.raise.permissionRequest(ORIGIN, [videoCapture]);
-  const location = engine.raise.geolocationShowPrompt(ORIGIN);
+  const permission = engine.raise.onPermissionRequest(ORIGIN, [videoCapture]);
+  const location = engine.raise.onGeolocationPermissionsShowPrompt(ORIGIN);
   await settle();
   const live = f.model.liveInstances();
   await f.model.close();

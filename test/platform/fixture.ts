@@ -1,6 +1,7 @@
 // A recording platform behind a real channel, driven by raw app-side requests.
 
-import { createChannel, type ApiName, type Value } from "../../src/channel/index.js";
+import { createChannel } from "../../src/channel/index.js";
+import { type ApiName, type Value } from "../../src/protocol/index.js";
 import { startRecordingPlatform } from "../../src/platform/recording/index.js";
 
 /** The options the toolkit gives an embedded web view. */

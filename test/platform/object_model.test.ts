@@ -1,7 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import type { ApiName } from "../../src/channel/index.js";
-import { SETTING_NAMES } from "../../src/protocol/index.js";
+import { SETTING_NAMES, type ApiName } from "../../src/protocol/index.js";
 import { EMBED_OPTIONS, platformFixture } from "./fixture.js";
 
 test("bad requests get an error that names what was wrong, change nothing, and the model goes on", async () => {

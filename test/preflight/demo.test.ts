@@ -9,10 +9,10 @@ import { test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { DEMO_ROOT } from "../../src/host/index.js";
 import { launchApp } from "../../src/driver/index.js";
-import { runPreflight, type PreflightOptions, type PreflightReport } from "../../src/preflight/index.js";
+import { runPreflight, type PreflightOptions, type PreflightResult } from "../../src/preflight/index.js";
 import { createCertificate, startSiteServer } from "../../src/site_server/index.js";
 
-async function preflightOf(root: string, options: Pick<PreflightOptions, "pageTimeoutMs" | "launch"> = {}): Promise<{ report: PreflightReport; origin: string }> {
+async function preflightOf(root: string, options: Pick<PreflightOptions, "pageTimeoutMs" | "launch"> = {}): Promise<{ report: PreflightResult; origin: string }> {
   const certificate = await createCertificate();
   const site = await startSiteServer({ root, certificate, port: 0 });
   try {

@@ -9,13 +9,13 @@ import { after, before, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { resolveChromiumExecutable } from "../../src/platform/chromium/executable.js";
-import { runPreflight, writeReport, type PreflightReport } from "../../src/preflight/index.js";
+import { runPreflight, writeResultFiles, type PreflightResult } from "../../src/preflight/index.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../src/site_server/index.js";
 
 const FIXTURES = fileURLToPath(new URL("../../../test/pages/preflight/", import.meta.url));
 
 let site: SiteServer;
-let report: PreflightReport;
+let report: PreflightResult;
 let out: string;
 const progress: string[] = [];
 
@@ -28,7 +28,7 @@ before(async () => {
     onProgress: (p) => progress.push(p.type === "visiting" ? `visiting ${p.index}/${p.limit} ${p.url}` : `visited ${p.done}/${p.limit}`),
   });
   out = await mkdtemp(join(tmpdir(), "preflight-report-"));
-  await writeReport(out, report);
+  await writeResultFiles(out, report);
 });
 
 after(async () => {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { TraceRecord, Value } from "../../src/channel/index.js";
+import type { TraceRecord, Value } from "../../src/protocol/index.js";
 import { FINDING_KINDS } from "../../src/preflight/findings.js";
 import { traceFindings } from "../../src/preflight/trace_findings.js";
 

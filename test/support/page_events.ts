@@ -16,10 +16,10 @@ export interface PageEventCase {
 }
 
 export const ANSWERS: PageEventCase[] = [
-  { event: "onProgressChanged", raise: (w) => w.raise.progressChanged(40), follow: [], reply: null },
+  { event: "onProgressChanged", raise: (w) => w.raise.onProgressChanged(40), follow: [], reply: null },
   {
     event: "onConsoleMessage",
-    raise: (w) => w.raise.consoleMessage({ message: "hi", sourceId: PAGE, lineNumber: 3, messageLevel: "log" }),
+    raise: (w) => w.raise.onConsoleMessage({ message: "hi", sourceId: PAGE, lineNumber: 3, messageLevel: "log" }),
     follow: [],
     reply: null,
   },
@@ -34,26 +34,26 @@ export const ANSWERS: PageEventCase[] = [
   },
   {
     event: "onPermissionRequest",
-    raise: (w) => w.raise.permissionRequest("https://127.0.0.1:8443", ["android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.AUDIO_CAPTURE"]),
+    raise: (w) => w.raise.onPermissionRequest("https://127.0.0.1:8443", ["android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.AUDIO_CAPTURE"]),
     answer: [],
     follow: [["PermissionRequest", "deny", []]],
     reply: null,
   },
   {
     event: "onGeolocationPermissionsShowPrompt",
-    raise: (w) => w.raise.geolocationShowPrompt("https://127.0.0.1:8443"),
+    raise: (w) => w.raise.onGeolocationPermissionsShowPrompt("https://127.0.0.1:8443"),
     answer: { allow: false, retain: false },
     follow: [["GeolocationPermissionsCallback", "invoke", ["https://127.0.0.1:8443", false, false]]],
     reply: null,
   },
-  { event: "onGeolocationPermissionsHidePrompt", raise: (w) => w.raise.geolocationHidePrompt(), follow: [], reply: null },
+  { event: "onGeolocationPermissionsHidePrompt", raise: (w) => w.raise.onGeolocationPermissionsHidePrompt(), follow: [], reply: null },
   {
     event: "onShowFileChooser",
-    raise: (w) => w.raise.showFileChooser({ mode: 1, acceptTypes: ["image/*"], isCaptureEnabled: true, filenameHint: null }),
+    raise: (w) => w.raise.onShowFileChooser({ mode: 1, acceptTypes: ["image/*"], isCaptureEnabled: true, filenameHint: null }),
     answer: [],
     follow: [],
     reply: [],
   },
-  { event: "onScrollChanged", raise: (w) => w.raise.scrollChanged(0, 120, 0, 0), follow: [], reply: null },
+  { event: "onScrollChanged", raise: (w) => w.raise.onScrollChanged(0, 120, 0, 0), follow: [], reply: null },
 ];
 

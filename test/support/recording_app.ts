@@ -1,6 +1,6 @@
 // Runs the real program on the recording platform side and a simulated phone, for exact tests.
 
-import type { TraceRecord, Value } from "../../src/channel/index.js";
+import type { TraceRecord, Value } from "../../src/protocol/index.js";
 import { buildProgram, type BuildSettings } from "../../src/app/index.js";
 import { AppProcess, type AppProcessOptions, SimulatedDevice, type SimulatedDeviceOptions } from "../../src/host/index.js";
 import { startRecordingPlatform, type RecordingPlatform } from "../../src/platform/recording/index.js";
@@ -48,15 +48,4 @@ export async function startRecordingApp(
   };
   await app.settled();
   return app;
-}
-
-/** Every box of that kind in the tree, depth first. */
-export function boxes(root: ScreenBox, kind: string): ScreenBox[] {
-  const found: ScreenBox[] = [];
-  const visit = (box: ScreenBox) => {
-    if (box.kind === kind) found.push(box);
-    box.children.forEach(visit);
-  };
-  visit(root);
-  return found;
 }

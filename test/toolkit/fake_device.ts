@@ -1,6 +1,7 @@
 // A device and a native view host for toolkit tests: metrics that tests change, and a log of every
 // call the toolkit makes.
 
+import { Listeners } from "../../src/base/index.js";
 import type { Device, PointerInput, ScreenMetrics } from "../../src/toolkit/device.js";
 import { bindAppHost, runRootView, runningApp, type NativeViewHost, type RunningApp, type View } from "../../src/toolkit/index.js";
 
@@ -14,27 +15,13 @@ export const PHONE: ScreenMetrics = Object.freeze({
   locale: { languageCode: "en", countryCode: "US" },
 });
 
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
-
 export class FakeDevice implements Device {
   metrics: ScreenMetrics;
   readonly logs: string[] = [];
   leftApp = 0;
-  private readonly metricsListeners = new Listeners<ScreenMetrics>();
-  private readonly backListeners = new Listeners<void>();
-  private readonly pointerListeners = new Listeners<PointerInput>();
+  private readonly metricsListeners = new Listeners<[ScreenMetrics]>();
+  private readonly backListeners = new Listeners<[]>();
+  private readonly pointerListeners = new Listeners<[PointerInput]>();
 
   constructor(metrics: Partial<ScreenMetrics> = {}) {
     this.metrics = { ...structuredClone(PHONE), ...metrics };
@@ -42,15 +29,15 @@ export class FakeDevice implements Device {
 
   setMetrics(change: Partial<ScreenMetrics>): void {
     this.metrics = { ...this.metrics, ...change };
-    this.metricsListeners.emit(this.metrics);
+    this.metricsListeners.call(this.metrics);
   }
 
   back(): void {
-    this.backListeners.emit();
+    this.backListeners.call();
   }
 
   pointer(phase: PointerInput["phase"], x: number, y: number, pointer = 0): void {
-    this.pointerListeners.emit({ phase, x, y, pointer });
+    this.pointerListeners.call({ phase, x, y, pointer });
   }
 
   get listenerCount(): number {

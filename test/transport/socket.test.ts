@@ -4,7 +4,8 @@
 import assert from "node:assert/strict";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { test, type TestContext } from "node:test";
-import { AppEnd, PlatformEnd, type Value } from "../../src/channel/index.js";
+import { AppEnd, PlatformEnd } from "../../src/channel/index.js";
+import { type Value } from "../../src/protocol/index.js";
 import { connectToPlatform, helloLine, listenForApp, type LineLink, type PlatformListener } from "../../src/transport/index.js";
 
 const LOOPBACK = { host: "127.0.0.1", port: 0 };

@@ -3,7 +3,8 @@
 // device, the channel and the console log, then runs the program's registration and `main`.
 
 import { bindPlatformChannel, unbindPlatformChannel } from "../../android/index.js";
-import { AppEnd, createChannel, type PlatformEnd, type TraceRecord } from "../../channel/index.js";
+import { AppEnd, createChannel, type PlatformEnd } from "../../channel/index.js";
+import { type TraceRecord } from "../../protocol/index.js";
 import type { Program } from "../../app/index.js";
 import { bindAppHost, runningApp, unbindAppHost, type RunningApp, type ScreenBox } from "../../toolkit/index.js";
 import { setConsoleSink } from "../../base/index.js";

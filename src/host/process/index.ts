@@ -11,6 +11,6 @@ export {
   SimulatedDevice,
   type SimulatedDeviceOptions,
 } from "./device.js";
-export { deviceOverChannel, type DeviceOnChannel } from "./device_channel.js";
+export { deviceOnChannel, deviceOverChannel, type ChannelDevice, type DeviceLine, type DeviceOnChannel, type DeviceTies } from "./device_channel.js";
 export { nativeViewsOverChannel } from "./native_view_channel.js";
 export { foldRepeats } from "./fold_repeats.js";

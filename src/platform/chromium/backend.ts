@@ -2,7 +2,7 @@
 // per web view.
 import type { BrowserContext, Page } from "playwright-core";
 import { playwrightCore } from "./playwright.js";
-import { errorText } from "../../base/index.js";
+import { errorText, shorten } from "../../base/index.js";
 import type { ScreenMetrics, Size } from "../../protocol/index.js";
 import { DEFAULT_SCREEN, type WebViewBackend, type WebViewEngine, type WebViewEventSink } from "../engine.js";
 import { BrowserGuard, type RefusedPage } from "./browser_guard.js";
@@ -122,8 +122,8 @@ export class ChromiumBackend implements WebViewBackend {
     if (this.closing) throw new Error(`Chromium backend is closed; cannot create web view ${id}`);
     const page = this.spare ?? (await this.guard!.expectPage(() => this.context.newPage()));
     this.spare = null;
-    const report = this.options.onError ?? defaultReport;
-    const session = new PageSession(await this.context.newCDPSession(page), (error) => report(asError(error), id));
+    const onError = this.options.onError ?? writeFailure;
+    const session = new PageSession(await this.context.newCDPSession(page), (error) => onError(asError(error), id));
     // The renderer's watch, and the devices refused: Chromium itself refuses them all, so a page can
     // never reach a prompt of the browser's own whatever it calls; the app grants them one call at
     // a time. Sent with the web view's own set-up: nothing loads before all are answered.
@@ -282,7 +282,7 @@ function checkOptions(options: ChromiumOptions): void {
 
 /** A URL as reported: a long `data:` address is cut short. */
 function bounded(url: string): string {
-  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
+  return shorten(url, 2048);
 }
 
 function asError(error: unknown): Error {
@@ -293,6 +293,6 @@ function defaultNotice(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
-function defaultReport(error: Error, webViewId: number): void {
+function writeFailure(error: Error, webViewId: number): void {
   process.stderr.write(`[web view ${webViewId}] ${error.message}\n`);
 }

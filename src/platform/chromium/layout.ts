@@ -50,17 +50,6 @@ export function deviceMetrics(state: LayoutState): DeviceMetrics {
   };
 }
 
-export function checkedRect(rect: Rect | null, what: string): Rect | null {
-  if (rect === null) return null;
-  const ok =
-    typeof rect === "object" &&
-    [rect.x, rect.y, rect.width, rect.height].every((n) => typeof n === "number" && Number.isFinite(n)) &&
-    rect.width >= 0 &&
-    rect.height >= 0;
-  if (!ok) throw new Error(`${what} must be a rectangle with finite x, y and non-negative width, height; got ${JSON.stringify(rect)}`);
-  return rect;
-}
-
 function checkedScreen(screen: ScreenInfo): ScreenInfo {
   const { size, devicePixelRatio } = screen;
   if (!(devicePixelRatio > 0 && Number.isFinite(devicePixelRatio))) throw new Error(`Device pixel ratio must be a positive number, got ${String(devicePixelRatio)}`);

@@ -2,18 +2,20 @@
 // navigation's own document request is held at the Fetch stage and sent on with them added.
 import type { PageSession } from "./session.js";
 
+/**
+ * What Chromium needs of a load beyond what the protocol checked (a text and a map of texts): an
+ * absolute address, and header names and values that HTTP can carry.
+ */
 export function checkedLoad(url: string, headers: Record<string, string>): { url: string; headers: [string, string][] } {
-  if (typeof url !== "string") throw new Error(`loadUrl needs a URL string, got ${typeof url}`);
   try {
     new URL(url);
   } catch {
     throw new Error(`loadUrl needs an absolute URL, got ${JSON.stringify(url)}`);
   }
-  if (typeof headers !== "object" || headers === null || Array.isArray(headers)) throw new Error(`loadUrl headers must be an object of strings, got ${JSON.stringify(headers)}`);
   const entries = Object.entries(headers);
   for (const [name, value] of entries) {
     if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name)) throw new Error(`loadUrl header name is not a token: ${JSON.stringify(name)}`);
-    if (typeof value !== "string" || /[\r\n\0]/.test(value)) throw new Error(`loadUrl header ${name} must be a one-line string, got ${JSON.stringify(value)}`);
+    if (/[\r\n\0]/.test(value)) throw new Error(`loadUrl header ${name} must be a one-line string, got ${JSON.stringify(value)}`);
   }
   return { url, headers: entries };
 }

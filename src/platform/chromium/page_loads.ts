@@ -1,6 +1,7 @@
 // How the top document's loads end: a load that fails or answers 400 and over is reported to the
 // app, and a certificate the browser does not trust cancels the load with no way past it (Chromium
 // would show a warning page of its own that offers to go on anyway).
+import { shorten } from "../../base/index.js";
 import type { WebViewEventSink } from "../engine.js";
 import type { PageSession } from "./session.js";
 
@@ -84,7 +85,7 @@ export function isWebAddress(url: string): boolean {
 
 /** An address as reported and shown: a long one is cut short. */
 function bounded(url: string): string {
-  return url.length > 2048 ? `${url.slice(0, 2048)}…` : url;
+  return shorten(url, 2048);
 }
 
 /** A page of the web view's own saying that `url` could not be loaded and why; it runs no script. */

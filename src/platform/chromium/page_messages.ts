@@ -1,5 +1,7 @@
 // What a page may send the host through its binding, checked as the untrusted input it is.
 
+import { describe, shorten } from "../../base/index.js";
+
 export const MAX_PAYLOAD_LENGTH = 64 * 1024;
 export const MAX_URL_LENGTH = 8 * 1024;
 
@@ -41,9 +43,9 @@ export function parsePageMessage(payload: unknown): PageMessage {
   try {
     data = JSON.parse(payload);
   } catch {
-    throw new Error(`Page message is not JSON: ${preview(payload)}`);
+    throw new Error(`Page message is not JSON: ${shorten(payload, 80)}`);
   }
-  if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error(`Page message is not an object: ${preview(payload)}`);
+  if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error(`Page message is not an object: ${shorten(payload, 80)}`);
   const record = data as Record<string, unknown>;
   switch (record["kind"]) {
     case "media":
@@ -63,25 +65,25 @@ export function parsePageMessage(payload: unknown): PageMessage {
     case "scroll":
       return { kind: "scroll" };
     default:
-      throw new Error(`Page message has an unknown kind: ${preview(JSON.stringify(record["kind"]) ?? "undefined")}`);
+      throw new Error(`Page message has an unknown kind: ${describe(record["kind"], { limit: 80 })}`);
   }
 }
 
 function seqOf(record: Record<string, unknown>): number {
   const seq = record["seq"];
-  if (typeof seq !== "number" || !Number.isSafeInteger(seq) || seq < 1) throw new Error(`Page message has a bad seq: ${preview(JSON.stringify(seq) ?? "undefined")}`);
+  if (typeof seq !== "number" || !Number.isSafeInteger(seq) || seq < 1) throw new Error(`Page message has a bad seq: ${describe(seq, { limit: 80 })}`);
   return seq;
 }
 
 function oneOf<T extends string>(record: Record<string, unknown>, name: string, allowed: readonly T[]): T {
   const value = record[name];
-  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) throw new Error(`Page message field ${name} is not one of ${allowed.join(", ")}: ${preview(JSON.stringify(value) ?? "undefined")}`);
+  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) throw new Error(`Page message field ${name} is not one of ${allowed.join(", ")}: ${describe(value, { limit: 80 })}`);
   return value as T;
 }
 
 function flag(record: Record<string, unknown>, name: string): boolean {
   const value = record[name];
-  if (typeof value !== "boolean") throw new Error(`Page message field ${name} is not a boolean: ${preview(JSON.stringify(value) ?? "undefined")}`);
+  if (typeof value !== "boolean") throw new Error(`Page message field ${name} is not a boolean: ${describe(value, { limit: 80 })}`);
   return value;
 }
 
@@ -90,10 +92,6 @@ function urlOf(record: Record<string, unknown>): string {
   if (typeof url !== "string") throw new Error(`Page message url is not a string: ${typeof url}`);
   if (url.length > MAX_URL_LENGTH) throw new Error(`Page message url is too long: ${url.length} characters (at most ${MAX_URL_LENGTH})`);
   return url;
-}
-
-function preview(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
 
 /** Origins whose location requests Android's web view hands to the app. */

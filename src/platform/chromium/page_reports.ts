@@ -1,5 +1,6 @@
 // What the web view reports without waiting for an answer: load progress and console messages.
 import type { Protocol } from "./protocol.js";
+import { shorten } from "../../base/index.js";
 import type { WebViewEventSink } from "../engine.js";
 import { levelOfConsoleCall, levelOfLogEntry } from "./console_levels.js";
 import type { PageSession } from "./session.js";
@@ -58,5 +59,5 @@ function textOf(arg: Protocol.Runtime.RemoteObject): string {
 }
 
 function bounded(text: string): string {
-  return text.length > MAX_MESSAGE_LENGTH ? text.slice(0, MAX_MESSAGE_LENGTH) : text;
+  return shorten(text, MAX_MESSAGE_LENGTH);
 }

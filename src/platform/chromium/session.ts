@@ -32,7 +32,7 @@ export class PageSession {
   constructor(
     readonly cdp: CDPSession,
     /** Where failures of event handling go; they never escape into the process. */
-    readonly report: (error: unknown) => void,
+    readonly onFailure: (error: unknown) => void,
   ) {}
 
   get isClosed(): boolean {
@@ -66,7 +66,7 @@ export class PageSession {
 
   /** Reports a failure, unless the session has closed or the document it was about went away. */
   failed(error: unknown): void {
-    if (!this.closed && !documentWentAway(error)) this.report(error);
+    if (!this.closed && !documentWentAway(error)) this.onFailure(error);
   }
 
   async dispose(): Promise<void> {

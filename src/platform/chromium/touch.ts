@@ -21,9 +21,12 @@ export class TouchTracker {
   /** Fingers down, in the view's logical pixels. */
   private readonly down = new Map<number, { x: number; y: number }>();
 
-  /** The event for one touch, or null when it changes nothing (a move or lift of a finger not down). */
+  /**
+   * The event for one touch, or null when it changes nothing (a move or lift of a finger not down).
+   * The touch was checked where it arrived, against the protocol's `Touch`.
+   */
   next(input: Touch): TouchSnapshot | null {
-    const { phase, x, y, pointer } = checkedTouch(input);
+    const { phase, x, y, pointer } = input;
     switch (phase) {
       case "down":
         this.down.set(pointer, { x, y });
@@ -60,15 +63,4 @@ export function touchEvent(snapshot: TouchSnapshot, zoom: number): TouchEvent {
     type: snapshot.type,
     touchPoints: snapshot.points.map(({ id, x, y }) => ({ id, x: x / zoom, y: y / zoom, radiusX: 1, radiusY: 1, force: 1 })),
   };
-}
-
-function checkedTouch(input: Touch): Touch {
-  const ok =
-    ["down", "move", "up", "cancel"].includes(input.phase) &&
-    Number.isFinite(input.x) &&
-    Number.isFinite(input.y) &&
-    Number.isSafeInteger(input.pointer) &&
-    input.pointer >= 0;
-  if (!ok) throw new Error(`Touch must have a phase (down, move, up, cancel), finite x and y and a pointer id ≥ 0; got ${JSON.stringify(input)}`);
-  return input;
 }

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { ANDROID_DEFAULT_SETTINGS, SETTING_NAMES, type Rect, type SettingName, type Touch } from "../../protocol/index.js";
 import type { WebViewEngine, WebViewEventSink } from "../engine.js";
-import { checkedRect, type ScreenInfo } from "./layout.js";
+import type { ScreenInfo } from "./layout.js";
 import { checkedLoad, ExtraHeaders } from "./load_request.js";
 import { BINDING_NAME, PageBridge, REARM_NAME, REPLY_NAME } from "./page_bridge.js";
 import { LoadWatch } from "./page_loads.js";
@@ -209,13 +209,13 @@ export class ChromiumWebView implements WebViewEngine {
   }
 
   async setBounds(bounds: Rect | null): Promise<void> {
-    this.view.bounds = checkedRect(bounds, "Web view bounds") ?? this.view.bounds;
+    this.view.bounds = bounds ?? this.view.bounds;
     this.live();
     await this.view.applyMetrics();
   }
 
   async setCustomViewBounds(bounds: Rect | null): Promise<void> {
-    this.view.customViewBounds = checkedRect(bounds, "Custom view bounds");
+    this.view.customViewBounds = bounds;
     this.live();
     await this.view.applyMetrics();
   }

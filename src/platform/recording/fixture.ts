@@ -2,7 +2,7 @@
 // of the conformance table, with fixed arguments, as its page would. Only this side offers it; it is
 // how a run over the wire makes an in-memory web view do what a page makes a real one do.
 
-import type { EventTable, ScreenMetrics } from "../../protocol/index.js";
+import { PERMISSION_RESOURCES, type EventTable, type ScreenMetrics } from "../../protocol/index.js";
 import type { ExtraApis } from "../object_model.js";
 import { argumentFails, type Methods } from "../requests.js";
 import type { RecordingWebView } from "./recording_web_view.js";
@@ -44,17 +44,17 @@ const onDevice = (event: string, raise: Raiser): Raiser => (raising) => {
 /** Every event of the protocol, and how the fixture raises it, with fixed arguments. */
 export const RAISERS: EventTable<Raiser> = {
   WebChromeClient: {
-    onProgressChanged: ({ webView }) => webView.raise.progressChanged(100),
-    onConsoleMessage: ({ webView, url }) => webView.raise.consoleMessage({ message: "conformance: a console line", sourceId: url }),
+    onProgressChanged: ({ webView }) => webView.raise.onProgressChanged(100),
+    onConsoleMessage: ({ webView, url }) => webView.raise.onConsoleMessage({ message: "conformance: a console line", sourceId: url }),
     onJsAlert: ({ webView, url }) => webView.sink.raise("onJsAlert", url, "conformance: an alert"),
     onJsConfirm: ({ webView, url }) => webView.sink.raise("onJsConfirm", url, "conformance: a confirm"),
     onJsPrompt: ({ webView, url }) => webView.sink.raise("onJsPrompt", url, "conformance: a prompt", "a default"),
-    onPermissionRequest: ({ webView }) => webView.sink.raise("onPermissionRequest", ORIGIN, ["android.webkit.resource.VIDEO_CAPTURE"]),
+    onPermissionRequest: ({ webView }) => webView.sink.raise("onPermissionRequest", ORIGIN, [PERMISSION_RESOURCES.videoCapture]),
     onGeolocationPermissionsShowPrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsShowPrompt", ORIGIN),
     onGeolocationPermissionsHidePrompt: ({ webView }) => webView.sink.raise("onGeolocationPermissionsHidePrompt"),
-    onShowFileChooser: ({ webView }) => webView.raise.showFileChooser({}),
-    onShowCustomView: ({ webView }) => webView.raise.showCustomView(),
-    onHideCustomView: ({ webView }) => webView.raise.hideCustomView(),
+    onShowFileChooser: ({ webView }) => webView.raise.onShowFileChooser({}),
+    onShowCustomView: ({ webView }) => webView.raise.onShowCustomView(),
+    onHideCustomView: ({ webView }) => webView.raise.onHideCustomView(),
   },
   WebView: {
     onScrollChanged: ({ webView }) => webView.sink.raise("onScrollChanged", 0, 200, 0, 0),
@@ -96,7 +96,7 @@ function fixtureMethods(webViews: RecordingWebViews): Methods<"Fixture"> {
       const webView = webViews(request.target);
       // Raised, not awaited: the app's answers to some (a permission's deny) are requests queued behind this one.
       const raised = raiser({ webView, url: webView.url ?? `${ORIGIN}/`, device: context.device, label: request.label });
-      Promise.resolve(raised).catch((error: unknown) => context.report(`Fixture.raise(${event}): ${String(error)}`));
+      Promise.resolve(raised).catch((error: unknown) => context.logError(`Fixture.raise(${event}): ${String(error)}`));
       return null;
     },
   };

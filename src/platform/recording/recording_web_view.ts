@@ -4,6 +4,7 @@
 import { ANDROID_DEFAULT_SETTINGS, type ConsoleMessage, type FileChooserParams, type Rect, type SettingName, type Touch } from "../../protocol/index.js";
 import {
   raiseScriptDialog,
+  type EngineEventName,
   type GeolocationAnswer,
   type PlatformReport,
   type ScriptDialog,
@@ -20,29 +21,33 @@ export type RecordedCall = {
 }[EngineMethod];
 
 /**
- * Raises the web view's events as its page would, with the fields a test leaves out filled in; each
- * resolves with the answer the app gave. (`sink`, given to the engine, raises any event as the
- * protocol names it.)
+ * Raises the web view's events as its page would, under the protocol's names, with the fields a
+ * test leaves out filled in; each resolves with the answer the app gave. `scriptDialog` raises
+ * onJsAlert, onJsConfirm or onJsPrompt by the dialog's type, and `report` sends a report.
  */
 export interface RecordedEvents {
-  progressChanged(progress: number): void;
+  onProgressChanged(progress: number): void;
   /** Fields not given: source "", line 1, level "log". */
-  consoleMessage(message: Partial<ConsoleMessage> & { message: string }): void;
+  onConsoleMessage(message: Partial<ConsoleMessage> & { message: string }): void;
   scriptDialog(dialog: ScriptDialog): Promise<ScriptDialogAnswer>;
-  permissionRequest(origin: string, resources: string[]): Promise<string[]>;
-  geolocationShowPrompt(origin: string): Promise<GeolocationAnswer>;
-  geolocationHidePrompt(): void;
+  onPermissionRequest(origin: string, resources: string[]): Promise<string[]>;
+  onGeolocationPermissionsShowPrompt(origin: string): Promise<GeolocationAnswer>;
+  onGeolocationPermissionsHidePrompt(): void;
   /** Fields not given: mode open (0), no accepted types, no capture, no file name hint. */
-  showFileChooser(params?: Partial<FileChooserParams>): Promise<string[] | null>;
+  onShowFileChooser(params?: Partial<FileChooserParams>): Promise<string[] | null>;
   /** The page's content goes full-screen. */
-  showCustomView(): void;
+  onShowCustomView(): void;
   /** The page's content leaves full-screen. */
-  hideCustomView(): void;
-  scrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
+  onHideCustomView(): void;
+  onScrollChanged(left: number, top: number, oldLeft: number, oldTop: number): void;
   report(report: PlatformReport): void;
   /** An editable field gains (true) or loses (false) focus. */
-  editableFocus(editable: boolean): void;
+  onEditableFocus(editable: boolean): void;
 }
+
+/** Each of the helpers but `scriptDialog` and `report` is named after the event it raises. */
+const recordedEventsAreNamedAsRaised: Exclude<keyof RecordedEvents, "scriptDialog" | "report"> extends EngineEventName ? true : never = true;
+void recordedEventsAreNamedAsRaised;
 
 export class RecordingWebView implements WebViewEngine {
   /** This web view's calls, in order. */
@@ -122,25 +127,25 @@ export class RecordingWebView implements WebViewEngine {
   private events(): RecordedEvents {
     const sink = this.sink;
     return {
-      progressChanged: (progress) => sink.raise("onProgressChanged", progress),
-      consoleMessage: (message) => sink.raise("onConsoleMessage", { sourceId: "", lineNumber: 1, messageLevel: "log", ...message }),
+      onProgressChanged: (progress) => sink.raise("onProgressChanged", progress),
+      onConsoleMessage: (message) => sink.raise("onConsoleMessage", { sourceId: "", lineNumber: 1, messageLevel: "log", ...message }),
       scriptDialog: (dialog) => raiseScriptDialog(sink, dialog),
-      permissionRequest: (origin, resources) => sink.raise("onPermissionRequest", origin, [...resources]),
-      geolocationShowPrompt: (origin) => sink.raise("onGeolocationPermissionsShowPrompt", origin),
-      geolocationHidePrompt: () => sink.raise("onGeolocationPermissionsHidePrompt"),
-      showFileChooser: (params = {}) =>
+      onPermissionRequest: (origin, resources) => sink.raise("onPermissionRequest", origin, [...resources]),
+      onGeolocationPermissionsShowPrompt: (origin) => sink.raise("onGeolocationPermissionsShowPrompt", origin),
+      onGeolocationPermissionsHidePrompt: () => sink.raise("onGeolocationPermissionsHidePrompt"),
+      onShowFileChooser: (params = {}) =>
         sink.raise("onShowFileChooser", { mode: 0, acceptTypes: [], isCaptureEnabled: false, filenameHint: null, ...params }),
-      showCustomView: () => {
+      onShowCustomView: () => {
         this.fullscreen = true;
         sink.raise("onShowCustomView");
       },
-      hideCustomView: () => {
+      onHideCustomView: () => {
         this.fullscreen = false;
         sink.raise("onHideCustomView");
       },
-      scrollChanged: (left, top, oldLeft, oldTop) => sink.raise("onScrollChanged", left, top, oldLeft, oldTop),
+      onScrollChanged: (left, top, oldLeft, oldTop) => sink.raise("onScrollChanged", left, top, oldLeft, oldTop),
       report: (report) => sink.report(report),
-      editableFocus: (editable) => sink.raise("onEditableFocus", editable),
+      onEditableFocus: (editable) => sink.raise("onEditableFocus", editable),
     };
   }
 }

@@ -1,6 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import type { SettingName } from "../../../src/protocol/index.js";
+import { requestProblem, type SettingName } from "../../../src/protocol/index.js";
 import type { WebViewEngine } from "../../../src/platform/engine.js";
 import { AppSink, PageProbe, type Harness, useHarness } from "./harness.js";
 
@@ -111,11 +111,11 @@ test("setBounds resizes the viewport without reloading the page", async () => {
   await engine.dispose();
 });
 
-test("bad settings and bounds are refused with what was wrong", async () => {
+test("bad settings are refused with what was wrong, bad bounds where they arrive, before the engine", async () => {
   const { engine } = await webView();
   await assert.rejects(engine.applySetting("setZoomEverything" as SettingName, true), /Unknown web view setting: "setZoomEverything"/);
   await assert.rejects(engine.applySetting("setJavaScriptEnabled", "yes" as unknown as boolean), /takes a boolean, got "yes"/);
-  await assert.rejects(engine.setBounds({ x: 0, y: 0, width: -1, height: 10 }), /non-negative width, height; got .*"width":-1/);
+  assert.match(requestProblem("EmbeddedView", "layout", [{ x: 0, y: 0, width: -1, height: 10 }, 0]) ?? "", /argument 0 \(bounds\)\.width must be .*, got -1/);
   await engine.dispose();
   await assert.rejects(engine.loadUrl(`${harness.site.origin}/`, {}), /disposed/);
 });

@@ -1,7 +1,7 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { touchEvent, TouchTracker } from "../../../src/platform/chromium/touch.js";
-import type { Touch } from "../../../src/protocol/index.js";
+import { requestProblem, type Touch } from "../../../src/protocol/index.js";
 
 test("fingers in the view's pixels become touch points in the page's CSS pixels, divided by its zoom", () => {
   const tracker = new TouchTracker();
@@ -23,11 +23,12 @@ test("fingers in the view's pixels become touch points in the page's CSS pixels,
   assert.equal(tracker.next({ phase: "up", x: 1, y: 1, pointer: 7 }), null);
 });
 
-test("a bad touch or zoom is refused with what was wrong", () => {
+test("a bad touch is refused where it arrives, before any engine takes it; a bad zoom by the tracker", () => {
+  const touchProblem = (input: unknown) => requestProblem("EmbeddedView", "touch", [input]);
+  assert.match(touchProblem({ phase: "down", x: Number.NaN, y: 1, pointer: 0 }) ?? "", /argument 0 \(input\)\.x must be a finite number, got NaN/);
+  assert.match(touchProblem({ phase: "press", x: 1, y: 1, pointer: 0 }) ?? "", /argument 0 \(input\)\.phase must be one of "down", "move", "up", "cancel", got "press"/);
+  assert.match(touchProblem({ phase: "down", x: 1, y: 1, pointer: -1 }) ?? "", /argument 0 \(input\)\.pointer must be .*, got -1/);
   const tracker = new TouchTracker();
-  assert.throws(() => tracker.next({ phase: "down", x: Number.NaN, y: 1, pointer: 0 }), /finite x and y.*"x":null/);
-  assert.throws(() => tracker.next({ phase: "press" as Touch["phase"], x: 1, y: 1, pointer: 0 }), /phase \(down, move, up, cancel\).*"press"/);
-  assert.throws(() => tracker.next({ phase: "down", x: 1, y: 1, pointer: -1 }), /pointer id ≥ 0/);
   const snapshot = tracker.next({ phase: "down", x: 1, y: 1, pointer: 0 });
   assert.ok(snapshot);
   assert.throws(() => touchEvent(snapshot, 0), /zoom must be a positive number, got 0/);

@@ -1,8 +1,8 @@
 import test from "node:test";
 import assert from "node:assert/strict";
-import { createChannel, type ApiName } from "../../../src/channel/index.js";
+import { createChannel } from "../../../src/channel/index.js";
 import { AndroidObjectModel } from "../../../src/platform/index.js";
-import { ANDROID_DEFAULT_SETTINGS, type SettingName } from "../../../src/protocol/index.js";
+import { ANDROID_DEFAULT_SETTINGS, type SettingName, type ApiName } from "../../../src/protocol/index.js";
 import { PHONE_METRICS } from "../../../src/host/index.js";
 import { FIXTURE_EVENTS, FIXTURE_PHONE_METRICS, RecordingBackend, startRecordingPlatform } from "../../../src/platform/recording/index.js";
 import { platformFixture, settle } from "../fixture.js";

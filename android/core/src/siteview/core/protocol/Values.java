@@ -16,12 +16,13 @@ public final class Values {
 
   /** The batch reader's shorter rendering: 60 characters at most. */
   static String describeShort(Object value) {
-    String text = Json.write(value);
-    return text.length() > 60 ? text.substring(0, 59) + "\u2026" : text;
+    return cut(Json.write(value), 60);
   }
 
+  /** At most {@code max} characters (code points), the last an ellipsis when it was cut: the TypeScript side's shorten. */
   private static String cut(String text, int max) {
-    return text.length() > max ? text.substring(0, max) + "\u2026" : text;
+    if (text.codePointCount(0, text.length()) <= max) return text;
+    return text.substring(0, text.offsetByCodePoints(0, max - 1)) + "\u2026";
   }
 
   /** How a number reads in a message (String(n) in JavaScript). */
