@@ -116,6 +116,7 @@ function loadHint(error: string, trustHint: string): string | null {
     "net::ERR_EMPTY_RESPONSE": "the server sent nothing",
     "net::ERR_INTERNET_DISCONNECTED": "no network",
     "net::ERR_BLOCKED_BY_CLIENT": "blocked",
+    "net::ERR_UNKNOWN_URL_SCHEME": "a scheme the web view does not load",
   };
   return hints[error] ?? null;
 }
@@ -233,7 +234,8 @@ const REPORT_LOG: ReportLog = {
     },
     loadFailed: (pad, details, trustHint) => {
       const hint = loadHint(details.error, trustHint);
-      pad.add("loadFailed", "app", `page did not load: ${cut(details.url, URL_LIMIT)}: ${cut(details.error, 80)}${hint ? ` (${hint})` : ""}`, { ...details, ...(hint ? { hint } : {}) });
+      const what = details.forMainFrame ? "page" : "a frame of the page";
+      pad.add("loadFailed", "app", `${what} did not load: ${cut(details.url, URL_LIMIT)}: ${cut(details.error, 80)}${hint ? ` (${hint})` : ""}`, { ...details, ...(hint ? { hint } : {}) });
     },
     httpError: (pad, details) => {
       const status = `${details.status}${details.statusText ? ` ${cut(details.statusText, 40)}` : ""}`;

@@ -55,10 +55,11 @@ interface StartFailure {
 
 /** What a report about the start page's load means for the start, if it means a failure. */
 function startFailure(method: string, details: unknown, trustHint: string): StartFailure | null {
-  const report = (details ?? {}) as { url?: unknown; error?: unknown; status?: unknown; statusText?: unknown };
+  const report = (details ?? {}) as { url?: unknown; error?: unknown; status?: unknown; statusText?: unknown; forMainFrame?: unknown };
   const url = String(report.url);
   if (method === "httpError") return { code: "start-page-error", message: `the start page ${url} answered ${String(report.status)} ${String(report.statusText ?? "")}`.trimEnd() };
-  if (method !== "loadFailed") return null;
+  // A frame that did not load leaves the start page shown.
+  if (method !== "loadFailed" || report.forMainFrame === false) return null;
   const error = String(report.error);
   if (/^net::ERR_CERT/.test(error) || error === "net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN") {
     return { code: "certificate-not-trusted", message: `certificate not trusted: ${url} (${error}); ${trustHint}` };

@@ -80,7 +80,11 @@ const REPORT_FINDINGS: ReportFindings = {
   WebView: {
     windowRefused: ({ how, url }) => [{ kind: how === "window.open" ? "window-open" : "new-window-target", seen: "app", subject: `${how} → ${url}` }],
     downloadRefused: ({ fileName, url }) => [{ kind: "download", seen: "app", subject: `${fileName} from ${url}` }],
-    loadFailed: ({ url, error }) => [{ kind: "failed-request", seen: "app", severity: "error", subject: `${url}: ${error}`, effect: "The page did not load: the app shows the web view's error page." }],
+    loadFailed: ({ url, error, forMainFrame }) => [
+      forMainFrame
+        ? { kind: "failed-request", seen: "app", severity: "error", subject: `${url}: ${error}`, effect: "The page did not load: the app shows the web view's error page." }
+        : { kind: "failed-request", seen: "app", severity: "warning", subject: `${url}: ${error}`, effect: "A frame of the page did not load: the web view shows its error page in that frame." },
+    ],
     httpError: ({ url, status, statusText }) => [
       { kind: "failed-request", seen: "app", severity: "error", subject: `${url}: ${status} ${statusText}`.trim(), effect: "The page answered with an error status: the user sees the server's error page." },
     ],

@@ -74,8 +74,18 @@ export const PROTOCOL = {
         details: object("DownloadRefused", { url, fileName: withExample(text, "report.pdf") }, { fields: { url: "The address of the download.", fileName: "The name it would have been saved under." } }),
       }),
       loadFailed: report({
-        about: "The top document did not load; error is the web view's own.",
-        details: object("LoadFailed", { url, error: withExample(text, "net::ERR_CERT_AUTHORITY_INVALID") }, { fields: { url: "The address that did not load.", error: "The web view's own name for the failure." } }),
+        about: "A document did not load: the top one, or a frame's; error is the web view's own.",
+        details: object(
+          "LoadFailed",
+          { url, error: withExample(text, "net::ERR_CERT_AUTHORITY_INVALID"), forMainFrame: withExample(boolean, true) },
+          {
+            fields: {
+              url: "The address that did not load.",
+              error: "The web view's own name for the failure.",
+              forMainFrame: "Whether it was the top document's load (false: a frame's, which shows the web view's error page in that frame).",
+            },
+          },
+        ),
       }),
       httpError: report({
         about: "The top document loaded with an HTTP status of 400 or over.",

@@ -22,7 +22,7 @@ async function openHostilePage(): Promise<void> {
   await waitForResult(app.webView, "opened");
 }
 
-const opened = () => sites.main.requests.filter((r) => r.target.includes("opened=") && !/opened=(framed|shadow)/.test(r.target)).map((r) => r.target);
+const opened = () => sites.main.requests.filter((r) => r.target.includes("opened=") && !r.target.includes("opened=framed")).map((r) => r.target);
 
 test("no second page, ever: every way to a new window opens nothing and loads nothing, and each is reported", async () => {
   await openHostilePage();
@@ -46,20 +46,31 @@ test("no second page, ever: every way to a new window opens nothing and loads no
   assert.equal(app.webView.url(), `${sites.main.origin}/hostile.html`, "the web view stayed where it was");
   assert.deepEqual(opened(), [], "nothing was fetched for a refused window");
 
-  // A page the page script could not stop (a link in a closed shadow root) is closed at once.
+  // A page the page script could not stop (a link in a closed shadow root, opened by Chromium
+  // itself) is closed at once, and its first request never leaves.
   const box = await app.webView.locator("#shadow-host").boundingBox();
   assert.ok(box);
-  await app.webView.keyboard.down("Control");
-  await app.webView.mouse.click(box.x + 10, box.y + box.height / 2);
-  await app.webView.keyboard.up("Control");
-  await until("the page opened anyway reported", async () => reports("windowRefused").length > expected.length + forged.length);
-  assert.equal(reports("windowRefused").at(-1)?.["how"], "new page");
-  await until("the page opened anyway closed", async () => app.webView.context().pages().length === 1);
+  const ways: [string, () => Promise<void>][] = [
+    ["Control", () => app.webView.mouse.click(box.x + 10, box.y + box.height / 2)],
+    ["Shift", () => app.webView.mouse.click(box.x + 10, box.y + box.height / 2)],
+    ["", () => app.webView.mouse.click(box.x + 10, box.y + box.height / 2, { button: "middle" })],
+  ];
+  for (const [key, click] of ways) {
+    const before = reports("windowRefused").length;
+    if (key) await app.webView.keyboard.down(key);
+    await click();
+    if (key) await app.webView.keyboard.up(key);
+    await until(`the page opened anyway reported (${key || "middle click"})`, async () => reports("windowRefused").length > before);
+    assert.equal(reports("windowRefused").at(-1)?.["how"], "new page");
+    assert.equal(reports("windowRefused").at(-1)?.["url"], `${sites.main.origin}/hostile.html?opened=shadow`);
+    await until("the page opened anyway closed", async () => app.webView.context().pages().length === 1);
+  }
+  assert.deepEqual(opened(), [], "nothing was fetched for a page opened anyway");
 
   // A target that names one of the page's own frames is no new window: it loads there.
   await app.webView.click("#framed");
   await until("the frame loaded", async () => app.webView.frames().some((f) => f.url().includes("opened=framed")));
-  assert.equal(reports("windowRefused").length, expected.length + forged.length + 1);
+  assert.equal(reports("windowRefused").length, expected.length + forged.length + ways.length);
 });
 
 test("no downloads: a download link ten times in a row is refused and reported each time, and nothing is saved", async () => {

@@ -36,16 +36,36 @@ async function open(path: string, origin = sites.main.origin): Promise<void> {
 
 const shownText = () => evaluate<string>(app.webView, "document.readyState === 'complete' && document.body ? document.body.innerText : ''");
 
-async function failedWith(url: string | RegExp, count: number): Promise<void> {
+/** The frame of the page shown (framed.html has one). */
+const frame = () => app.webView.frames().find((f) => f !== app.webView.mainFrame());
+const frameText = async () => String(await frame()?.evaluate("document.body ? document.body.innerText : ''").catch(() => "") ?? "");
+
+/** Waits for the `count`th loadFailed, checks it is another scheme's at `url`, and that the error page shows where it was asked for. */
+async function failedWith(url: string | RegExp, count: number, inFrame = false): Promise<void> {
   await until(`loadFailed for ${String(url)}`, async () => reports("loadFailed").length >= count);
   const last = reports("loadFailed").at(-1)!;
   assert.equal(last["error"], "net::ERR_UNKNOWN_URL_SCHEME");
+  assert.equal(last["forMainFrame"], !inFrame);
   if (typeof url === "string") assert.equal(last["url"], url);
   else assert.match(String(last["url"]), url);
-  await until("the web view's error page", async () => (await shownText()).includes("net::ERR_UNKNOWN_URL_SCHEME"));
+  const shown = inFrame ? frameText : shownText;
+  await until("the web view's error page", async () => (await shown()).includes("net::ERR_UNKNOWN_URL_SCHEME"));
 }
 
-test("an address of another scheme starts nothing on the host: it fails as in Android's web view, reported, and later taps still reach the page", async () => {
+/** Where a page is tried: the top document or a frame of another origin, each as served and after document.open(). */
+const PLACES: { name: string; path: (page: string) => string; inFrame: boolean }[] = [
+  { name: "the top document", path: (page) => page, inFrame: false },
+  { name: "the top document after document.open()", path: (page) => `${page}?reopened`, inFrame: false },
+  { name: "a frame of another origin", path: (page) => `framed.html?src=${encodeURIComponent(`${sites.other.origin}/ways_out/${page}`)}`, inFrame: true },
+  { name: "a frame after document.open()", path: (page) => `framed.html?src=${encodeURIComponent(`${sites.other.origin}/ways_out/${page}?reopened`)}`, inFrame: true },
+];
+
+async function openIn(place: (typeof PLACES)[number], page: string): Promise<void> {
+  await open(place.path(page));
+  if (place.inFrame) await until(`${page} in the frame`, async () => (await frame()?.evaluate("window.results && window.results.loaded === true").catch(() => false)) === true);
+}
+
+test("an address of another scheme starts nothing on the host, wherever it is asked for: it fails there as in Android's web view, and is reported", async () => {
   const links: [string, string][] = [
     ["#mailto", "mailto:a@example.org"],
     ["#tel", "tel:+15550100"],
@@ -54,88 +74,83 @@ test("an address of another scheme starts nothing on the host: it fails as in An
     ["#market", "market://details?id=org.example"],
     ["#ftp", "ftp://127.0.0.1/file"],
     ["#madeup", "web+madeup:thing"],
+    ["#send", "mailto:a@example.org?body=hello"], // a form posted to another scheme
   ];
   let failures = reports("loadFailed").length;
-  for (const [selector, url] of links) {
-    await open("schemes.html");
-    await tap(app, selector);
-    await failedWith(url, ++failures);
+  for (const place of PLACES) {
+    for (const [selector, url] of links) {
+      await openIn(place, "schemes.html");
+      if (place.inFrame) await frame()!.locator(selector).click();
+      else await tap(app, selector);
+      await failedWith(selector === "#send" ? /^mailto:a@example\.org\?/ : url, ++failures, place.inFrame);
+      if (place.inFrame) assert.match(app.webView.url(), /\/ways_out\/framed\.html/, `${place.name}: the top document stayed`);
+    }
   }
-  await open("schemes.html");
-  await tap(app, "#send");
-  await failedWith(/^mailto:a@example\.org\?/, ++failures);
-  // With no tap at all, 50 ms after load.
-  await app.webView.goto(`${sites.main.origin}/ways_out/schemes.html?auto`);
-  await failedWith("mailto:a@example.org", ++failures);
-  // The app's own load of such an address fails the same way.
-  await app.webView.goto(`${sites.main.origin}/ways_out/schemes.html`);
+  const frameLine = app.log.find((entry) => entry.kind === "loadFailed" && entry.text.startsWith("a frame of the page did not load: tel:+15550100"));
+  assert.ok(frameLine, "the app log tells a frame's failure as a frame's");
   assert.deepEqual(await hostProgramsRun(), []);
+});
 
+test("with no tap at all another scheme fails the same way, and later taps still reach the page", async () => {
+  let failures = reports("loadFailed").length;
+  // 50 ms after load, as served and after document.open().
+  for (const query of ["auto", "auto&reopened"]) {
+    await app.webView.goto(`${sites.main.origin}/ways_out/schemes.html?${query}`);
+    await failedWith("mailto:a@example.org", ++failures);
+  }
   await open("schemes.html");
   await tap(app, "#count");
   await until("the tap after them reached the page", async () => (await waitForResult<number>(app.webView, "taps")) === 1);
   assert.deepEqual(await hostProgramsRun(), [], "no program ran on the host");
 });
 
-test("after document.open() no way to a new page loads anything, no menu shows and another scheme still fails", async () => {
-  await open("reopened.html");
-  const before = reports("windowRefused").length;
-  await app.webView.click("#blank");
-  await app.webView.click("#plain", { modifiers: ["Control"] });
-  await app.webView.click("#plain", { button: "middle" });
-  await app.webView.evaluate("fakeMiddleClick()"); // inside a gesture, as from a user's tap
-  await until("every way refused", async () => reports("windowRefused").length >= before + 3);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  assert.equal(app.webView.context().pages().length, 1, "no second page is left open");
-  assert.deepEqual(sites.main.requests.filter((r) => r.target.includes("opened=reopened")).map((r) => r.target), [], "nothing was requested for a new page");
-  assert.ok(reports("windowRefused").slice(before).some((r) => String(r["url"]).endsWith("opened=reopened-blank")), "the refused page's address is reported");
-  assert.equal(await app.webView.evaluate("menuPrevented()"), true, "the browser's menu stays away");
+test("after document.open(), in the top document or a frame, no way to a new page loads anything and no menu shows", async () => {
+  const reopened = [PLACES[0]!, PLACES[2]!]; // reopened.html always writes itself again
+  for (const place of reopened) {
+    await openIn(place, "reopened.html");
+    const where = place.inFrame ? frame()! : app.webView.mainFrame();
+    const server = place.inFrame ? sites.other : sites.main;
+    assert.equal(await where.evaluate("results.reopened"), true, `${place.name}: written anew`);
+    const before = reports("windowRefused").length;
+    await where.click("#blank");
+    await where.click("#plain", { modifiers: ["Control"] });
+    await where.click("#plain", { button: "middle" });
+    await where.evaluate("fakeMiddleClick()"); // inside a gesture, as from a user's tap
+    await until(`${place.name}: every way refused`, async () => reports("windowRefused").length >= before + 4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(app.webView.context().pages().length, 1, `${place.name}: no second page is left open`);
+    assert.deepEqual(server.requests.filter((r) => r.target.includes("opened=reopened")).map((r) => r.target), [], `${place.name}: nothing was requested for a new page`);
+    assert.ok(reports("windowRefused").slice(before).some((r) => String(r["url"]).endsWith("opened=reopened-blank")), `${place.name}: the refused page's address is reported`);
+    assert.equal(await where.evaluate("menuPrevented()"), true, `${place.name}: the browser's menu stays away`);
+  }
   await app.webView.keyboard.press("Control+P");
   assert.equal(app.webView.context().pages().length, 1, "no print preview");
-  const failures = reports("loadFailed").length;
-  await tap(app, "#mailto");
-  await failedWith("mailto:a@example.org", failures + 1);
   assert.deepEqual(await hostProgramsRun(), []);
 });
 
-test("security keys, payments, protocol handlers and federated sign-in draw nothing and fetch nothing; the calls are reported", async () => {
-  await open("browser_dialogs.html");
-  const before = reports("apiRefused").length;
-  assert.deepEqual(await app.webView.evaluate("tryDialogs()"), {
-    absent: [],
-    securityKeyCreate: "rejected NotSupportedError",
-    securityKeyGet: "rejected NotSupportedError",
-    federated: "rejected NotSupportedError",
-    payment: "rejected ReferenceError",
-    protocolHandler: "rejected TypeError",
-  });
-  await until("the refusals reported", async () => reports("apiRefused").length >= before + 3);
-  assert.deepEqual(reports("apiRefused").slice(before), [
-    { api: "credentials.create", origin: sites.main.origin },
-    { api: "credentials.get", origin: sites.main.origin },
-    { api: "credentials.get", origin: sites.main.origin },
-  ]);
-  assert.deepEqual(sites.main.requests.filter((r) => /fedcm|\/pay/.test(r.target)).map((r) => r.target), [], "no provider or payment method was asked");
-});
-
-test("inside a frame of another origin: another scheme fails in the frame, and a reopened frame's new pages load nothing", async () => {
-  const top = reports("loadFailed").length;
-  await open(`framed.html?src=${encodeURIComponent(`${sites.other.origin}/ways_out/schemes.html`)}`);
-  const frame = () => app.webView.frames().find((f) => f !== app.webView.mainFrame())!;
-  await until("the frame loaded", async () => frame()?.url().includes("schemes.html") === true);
-  await frame().locator("#tel").click();
-  await until("the frame shows the error", async () => String(await frame().evaluate("document.body ? document.body.innerText : ''").catch(() => "")).includes("net::ERR_UNKNOWN_URL_SCHEME"));
-  assert.equal(reports("loadFailed").length, top, "the top document did not fail");
-  assert.equal(app.webView.url(), `${sites.main.origin}/ways_out/framed.html?src=${encodeURIComponent(`${sites.other.origin}/ways_out/schemes.html`)}`);
-
-  await open(`framed.html?src=${encodeURIComponent(`${sites.other.origin}/ways_out/reopened.html`)}`);
-  await until("the reopened frame", async () => (await frame()?.locator("#blank").count().catch(() => 0)) === 1);
-  await frame().locator("#blank").click();
-  await frame().locator("#plain").click({ modifiers: ["Control"] });
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  assert.equal(app.webView.context().pages().length, 1);
-  assert.deepEqual(sites.other.requests.filter((r) => r.target.includes("opened=reopened")).map((r) => r.target), []);
-  assert.deepEqual(await hostProgramsRun(), []);
+test("security keys, payments, protocol handlers and federated sign-in draw nothing and fetch nothing, wherever asked for; the calls are reported", async () => {
+  for (const place of PLACES) {
+    await openIn(place, "browser_dialogs.html");
+    const where = place.inFrame ? frame()! : app.webView.mainFrame();
+    const origin = place.inFrame ? sites.other.origin : sites.main.origin;
+    const before = reports("apiRefused").length;
+    assert.deepEqual(await where.evaluate("tryDialogs()"), {
+      absent: [],
+      securityKeyCreate: "rejected NotSupportedError",
+      securityKeyGet: "rejected NotSupportedError",
+      federated: "rejected NotSupportedError",
+      payment: "rejected ReferenceError",
+      protocolHandler: "rejected TypeError",
+    }, place.name);
+    await until(`${place.name}: the refusals reported`, async () => reports("apiRefused").length >= before + 3);
+    assert.deepEqual(reports("apiRefused").slice(before), [
+      { api: "credentials.create", origin },
+      { api: "credentials.get", origin },
+      { api: "credentials.get", origin },
+    ], place.name);
+  }
+  const asked = [...sites.main.requests, ...sites.other.requests].filter((r) => /fedcm|\/pay/.test(r.target)).map((r) => r.target);
+  assert.deepEqual(asked, [], "no provider or payment method was asked");
 });
 
 test("from a worker: addresses of other schemes fail, and the APIs the web view lacks are not there", async () => {
@@ -160,5 +175,5 @@ test("a failed load shows the web view's error page once: nothing reloads it by 
   await until("the failure reported", async () => reports("loadFailed").length > before);
   // Chromium's own error page reloads after 1 s, 5 s and 30 s.
   await new Promise((resolve) => setTimeout(resolve, 1_500));
-  assert.deepEqual(reports("loadFailed").slice(before), [{ url, error: "net::ERR_CONNECTION_REFUSED" }]);
+  assert.deepEqual(reports("loadFailed").slice(before), [{ url, error: "net::ERR_CONNECTION_REFUSED", forMainFrame: true }]);
 });

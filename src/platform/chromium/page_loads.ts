@@ -1,5 +1,5 @@
 // How the top document's loads end: a load that fails or answers 400 and over is reported to the
-// app, and a certificate the browser does not trust cancels the load with no way past it (Chromium
+// app (and so is an address of another scheme in a frame), and a certificate the browser does not trust cancels the load with no way past it (Chromium
 // would show a warning page of its own that offers to go on anyway).
 import { shorten } from "../../base/index.js";
 import type { WebViewEventSink } from "../engine.js";
@@ -54,7 +54,7 @@ export class LoadWatch {
     this.certificateErrors.delete(url);
     if (certificateError === undefined && errorText === ABORTED) return;
     const error = certificateError ?? errorText;
-    this.sink.report({ type: "loadFailed", url, error });
+    this.sink.report({ type: "loadFailed", url, error, forMainFrame: true });
     // The web view shows that the page is not available, and why. Chromium's own error page would
     // reload by itself a few times (each a failed load again); a cancelled load would show nothing.
     await this.session.send("Page.navigate", { url: errorPageUrl(url, error) });
@@ -62,12 +62,13 @@ export class LoadWatch {
 
   /**
    * An address of a scheme the web view does not load (`mailto:`, `tel:`, `intent:`, a made-up
-   * one): it fails where it was asked for, as in Android's web view, and the top document's is
-   * reported. Chromium itself hands it to nobody (see host_programs.ts) and stops the navigation.
+   * one): it fails where it was asked for, in the top document or a frame, as in Android's web
+   * view, and is reported. Chromium itself hands it to nobody (see host_programs.ts) and stops the
+   * navigation.
    */
   private async otherScheme(frameId: string, url: string): Promise<void> {
     const error = UNKNOWN_URL_SCHEME;
-    if (this.isMainFrame(frameId)) this.sink.report({ type: "loadFailed", url: bounded(url), error });
+    this.sink.report({ type: "loadFailed", url: bounded(url), error, forMainFrame: this.isMainFrame(frameId) });
     await this.session.send("Page.navigate", { url: errorPageUrl(bounded(url), error), frameId });
   }
 }

@@ -28,13 +28,13 @@ test("the top document's failed loads and error answers are reported; a certific
     {
       name: "an untrusted certificate",
       url: async () => `${untrusted.origin}/basics.html`,
-      report: (url) => ({ type: "loadFailed", url, error: "net::ERR_CERT_AUTHORITY_INVALID" }),
+      report: (url) => ({ type: "loadFailed", url, error: "net::ERR_CERT_AUTHORITY_INVALID", forMainFrame: true }),
       shows: /^Web page not available\s+The web page at https:\/\/127\.0\.0\.1:\d+\/basics\.html could not be loaded because:\s+net::ERR_CERT_AUTHORITY_INVALID$/,
     },
     {
       name: "nothing listening",
       url: async () => `https://127.0.0.1:${await closedPort()}/`,
-      report: (url) => ({ type: "loadFailed", url, error: "net::ERR_CONNECTION_REFUSED" }),
+      report: (url) => ({ type: "loadFailed", url, error: "net::ERR_CONNECTION_REFUSED", forMainFrame: true }),
       shows: /127\.0\.0\.1/,
     },
     {

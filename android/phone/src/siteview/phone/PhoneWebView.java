@@ -140,8 +140,8 @@ final class PhoneWebView implements WebViewEngine, PageClient.Reports {
     return events;
   }
 
-  public void loadFailed(String url, String error) {
-    events.report("loadFailed", Json.object("url", url == null ? "" : url, "error", error));
+  public void loadFailed(String url, String error, boolean forMainFrame) {
+    events.report("loadFailed", Json.object("url", url == null ? "" : url, "error", error, "forMainFrame", Boolean.valueOf(forMainFrame)));
   }
 
   public void httpError(String url, int status, String statusText) {
