@@ -260,8 +260,9 @@ switch (command) {
     pruneStaleTests();
     await needChromium();
     // Most test files wait on a browser or a child process rather than compute: at least three run
-    // side by side, even on two cores (the runner's own default there is one at a time).
-    await runChild(["--expose-gc", "--enable-source-maps", "--test", `--test-concurrency=${Math.max(3, availableParallelism() - 1)}`, ...rest, ...testFiles()]);
+    // side by side, even on two cores (the runner's own default there is one at a time). A test
+    // that hangs fails after five minutes, naming itself, rather than holding the whole run.
+    await runChild(["--expose-gc", "--enable-source-maps", "--test", `--test-concurrency=${Math.max(3, availableParallelism() - 1)}`, "--test-timeout=300000", ...rest, ...testFiles()]);
     break;
   case "bench":
     await compile();
