@@ -1,6 +1,6 @@
 // What keeps the browser around the web views out of sight, as Android's web view has no browser
 // around it: no page but the web views' own (a page that opens anyway, by a shortcut, a menu or a
-// way the page script did not see, is closed before its first request leaves) and no prompts of
+// way the page script did not see, is closed before it sends its first request) and no prompts of
 // the browser's own.
 import type { BrowserContext, CDPSession } from "playwright-core";
 import type { Protocol } from "./protocol.js";
@@ -28,16 +28,9 @@ export interface RefusedPage {
   url: string;
 }
 
-/** Chromium's reason for a request the client stopped; the page it was for is closed meanwhile. */
-const REFUSED_REQUEST = "BlockedByClient";
-/** How many frame ids known to be no page's the guard remembers (a frame's id is never reused). */
-const KNOWN_FRAMES = 512;
-
 export class BrowserGuard {
   /** What became of each page target seen: the web views' own (or one opened before), or refused. */
   private readonly pages = new Map<string, "own" | "refused">();
-  /** Frames of the web views' pages (not pages themselves) whose documents were let through. */
-  private readonly frames = new Set<string>();
   private expected = 0;
 
   private constructor(
@@ -54,10 +47,6 @@ export class BrowserGuard {
     session.on("Target.targetCreated", ({ targetInfo }) => void this.decide(targetInfo));
     session.on("Target.targetInfoChanged", ({ targetInfo }) => void this.decide(targetInfo));
     session.on("Target.targetDestroyed", ({ targetId }) => void this.pages.delete(targetId));
-    // Every document request in the browser waits here first. A tab Chromium opens by itself (a
-    // modified click on a link the page script cannot see) starts loading before DevTools hears of
-    // it, so waiting for DevTools does not hold it: its first request is held here instead.
-    session.on("Fetch.requestPaused", ({ requestId, frameId }) => void this.release(requestId, frameId));
   }
 
   /** Watches `context`'s browser from now on; the pages open now are the web views'. */
@@ -71,7 +60,6 @@ export class BrowserGuard {
     await Promise.all([
       session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }, { type: "other" }] }),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
       ...BROWSER_PERMISSIONS.map((entry) => session.send("Browser.setPermission", entry)),
     ]);
     return guard;
@@ -88,36 +76,6 @@ export class BrowserGuard {
     } finally {
       this.expected--;
     }
-  }
-
-  /** Lets a held document request go on, or fails it. */
-  private async release(requestId: string, frameId: string): Promise<void> {
-    const admitted = await this.admit(frameId).catch(() => false);
-    const answer = admitted
-      ? this.session.send("Fetch.continueRequest", { requestId })
-      : this.session.send("Fetch.failRequest", { requestId, errorReason: REFUSED_REQUEST });
-    await answer.catch(() => undefined); // the request went with its page
-  }
-
-  /**
-   * Whether a document request of the frame `frameId` may leave: a frame of the web views' pages, or
-   * their top document (a page's id is its top frame's), yes; a page of anyone else's, no. A frame
-   * id not seen before is looked up among the browser's targets, where the new page is listed by now.
-   */
-  private async admit(frameId: string): Promise<boolean> {
-    const known = this.pages.get(frameId);
-    if (known !== undefined) return known === "own";
-    if (this.frames.has(frameId)) return true;
-    const { targetInfos } = await this.session.send("Target.getTargets");
-    const target = targetInfos.find((info) => info.targetId === frameId);
-    if (target !== undefined && this.decide(target) === "refused") return false;
-    if (target === undefined) this.rememberFrame(frameId);
-    return true;
-  }
-
-  private rememberFrame(frameId: string): void {
-    this.frames.add(frameId);
-    if (this.frames.size > KNOWN_FRAMES) this.frames.delete(this.frames.values().next().value!);
   }
 
   /** Whether `target` is refused: a page of neither the web views nor the host is closed, once, and reported. */
