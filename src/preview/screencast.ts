@@ -2,6 +2,7 @@
 // acknowledged at once (Chromium sends the next one only after that). A still page sends nothing,
 // so the latest frame is kept for whoever connects later.
 import type { CDPSession, Page } from "playwright-core";
+import { errorText } from "../base/index.js";
 
 export interface ScreenFrame {
   /** base64 JPEG */
@@ -47,7 +48,11 @@ export class Screencast {
         this.onFrame(this.latest);
       });
       await session.send("Page.startScreencast", { format: "jpeg", quality: 80, everyNthFrame: 1 });
-    })().catch((error: unknown) => this.onError(error));
+    })().catch((error: unknown) => {
+      // Asked while the web view's page is between its first documents: no failure to tell, as
+      // the screencast starts anew once the start page has loaded.
+      if (!(anewIfNoFrame === false && /Not attached to an active page/.test(errorText(error)))) this.onError(error);
+    });
     return this.starting;
   }
 
