@@ -45,7 +45,29 @@ export function leaveDialogsAlone(page: Page): () => void {
 }
 
 function serverSideOf(page: Page): ServerPage | null {
-  const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })._connection;
-  const server = connection?.toImpl?.(page) as Partial<ServerPage> | undefined;
+  const server = serverObjectOf(page) as Partial<ServerPage> | undefined;
   return typeof server?.browserContext?.dialogManager?.addDialogHandler === "function" ? (server as ServerPage) : null;
+}
+
+/** Where a DevTools session's events can be heard, by their method names. */
+export interface DevToolsEvents {
+  on(event: string, listener: (payload: never) => void): unknown;
+  off(event: string, listener: (payload: never) => void): unknown;
+}
+
+/**
+ * The DevTools session Playwright's in-process server keeps on `page` for itself. It has the network
+ * events on for its own bookkeeping (its requests and responses, which the driver's page offers), so
+ * a host that hears them there needs no second copy of each on a session of its own. Null when the
+ * page is not that server's.
+ */
+export function playwrightSessionOf(page: Page): DevToolsEvents | null {
+  const server = serverObjectOf(page) as { delegate?: { _mainFrameSession?: { _client?: Partial<DevToolsEvents> } } } | undefined;
+  const session = server?.delegate?._mainFrameSession?._client;
+  return typeof session?.on === "function" && typeof session.off === "function" ? (session as DevToolsEvents) : null;
+}
+
+function serverObjectOf(page: Page): unknown {
+  const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })._connection;
+  return connection?.toImpl?.(page);
 }

@@ -1,9 +1,13 @@
 // The one long-lived DevTools session behind a web view, with every listener it adds collected so
-// that one `dispose()` removes them all.
+// that one `dispose()` removes them all. Its network events come from the session Playwright keeps on
+// the same page where that can be reached: Chromium sends each event to every session that has the
+// network on, and Playwright's always has.
 import type { CDPSession } from "playwright-core";
+import type { DevToolsEvents } from "./playwright.js";
 import type { Protocol } from "./protocol.js";
 
 export type EventName = keyof Protocol.Events & string;
+export type NetworkEventName = EventName & `Network.${string}`;
 
 /**
  * DevTools' answers to a call about a document that went away while it was on its way (the page
@@ -33,6 +37,8 @@ export class PageSession {
     readonly cdp: CDPSession,
     /** Where failures of event handling go; they never escape into the process. */
     readonly report: (error: unknown) => void,
+    /** Playwright's own session on the same page, whose network events this one hears instead of its own (null: none to hear). */
+    private readonly networkSource: DevToolsEvents | null = null,
   ) {}
 
   get isClosed(): boolean {
@@ -45,18 +51,38 @@ export class PageSession {
 
   /** Listens for `event`; a handler's failure (thrown or rejected) is reported, not raised. */
   on<T extends EventName>(event: T, handler: (payload: Protocol.Events[T]) => void | Promise<void>): void {
-    const listener = (payload: Protocol.Events[T]): void => {
-      if (this.closed) return;
-      try {
-        const result = handler(payload);
-        if (result instanceof Promise) result.catch((error: unknown) => this.failed(error));
-      } catch (error) {
-        this.failed(error);
-      }
-    };
-    const typed = this.cdp as unknown as { on(e: string, l: (p: Protocol.Events[T]) => void): void; off(e: string, l: (p: Protocol.Events[T]) => void): void };
-    typed.on(event, listener);
-    this.removers.push(() => typed.off(event, listener));
+    this.listen(this.cdp as unknown as DevToolsEvents, event, (payload) => this.handle(handler, payload));
+  }
+
+  /**
+   * Listens for a network event, heard on Playwright's session where there is one (see
+   * `enableNetwork`). There it reaches Node just before this session's copy would; handled a turn
+   * later (as Playwright hands this session's events over), it keeps the place that copy had among
+   * this session's other events.
+   */
+  onNetwork<T extends NetworkEventName>(event: T, handler: (payload: Protocol.Events[T]) => void | Promise<void>): void {
+    if (this.networkSource === null) return this.on(event, handler);
+    this.listen(this.networkSource, event, (payload) => void setImmediate(() => this.handle(handler, payload)));
+  }
+
+  /** Turns on the network events that `onNetwork` hears: on Playwright's session they are on already. */
+  async enableNetwork(): Promise<void> {
+    if (this.networkSource === null) await this.send("Network.enable", { maxPostDataSize: 0 });
+  }
+
+  private listen<T extends EventName>(source: DevToolsEvents, event: T, listener: (payload: Protocol.Events[T]) => void): void {
+    source.on(event, listener);
+    this.removers.push(() => void source.off(event, listener));
+  }
+
+  private handle<T extends EventName>(handler: (payload: Protocol.Events[T]) => void | Promise<void>, payload: Protocol.Events[T]): void {
+    if (this.closed) return;
+    try {
+      const result = handler(payload);
+      if (result instanceof Promise) result.catch((error: unknown) => this.failed(error));
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   /** Sends without waiting; a failure is reported unless the session has closed. */

@@ -2,6 +2,7 @@ import test from "node:test";
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
 import type { PlatformReport } from "../../../src/platform/engine.js";
+import { playwrightSessionOf } from "../../../src/platform/chromium/playwright.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../../src/site_server/index.js";
 import { AppSink, eventually, PageProbe, PAGES, type Harness, useHarness } from "./harness.js";
 
@@ -61,4 +62,13 @@ test("the top document's failed loads and error answers are reported; a certific
     await engine.dispose();
   }
   assert.equal(untrusted.requests.length, 0, "no request got through the untrusted connection");
+});
+
+test("the web view's load reports hear Playwright's own session of its page, so no second session has the network on", async () => {
+  const id = nextId++;
+  const engine = await harness.backend.createWebView(id, new AppSink());
+  // Null here (a Playwright whose server keeps its session elsewhere) would turn the network on
+  // for the web view's session too, and Node would get every network event twice again.
+  assert.notEqual(playwrightSessionOf(harness.backend.page(id)), null);
+  await engine.dispose();
 });
