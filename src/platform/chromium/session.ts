@@ -1,9 +1,8 @@
 // The one long-lived DevTools session behind a web view, with every listener it adds collected so
 // that one `dispose()` removes them all. Its network events come from the session Playwright keeps on
 // the same page where that can be reached: Chromium sends each event to every session that has the
-// network on, and Playwright's always has.
-import type { CDPSession } from "playwright-core";
-import type { DevToolsEvents } from "./playwright.js";
+// network on, and Playwright's always has (see openDevToolsSession).
+import type { DevToolsEvents, DevToolsSession } from "./playwright.js";
 import type { Protocol } from "./protocol.js";
 
 export type EventName = keyof Protocol.Events & string;
@@ -34,7 +33,7 @@ export class PageSession {
   private closed = false;
 
   constructor(
-    readonly cdp: CDPSession,
+    readonly cdp: DevToolsSession,
     /** Where failures of event handling go; they never escape into the process. */
     readonly report: (error: unknown) => void,
     /** Playwright's own session on the same page, whose network events this one hears instead of its own (null: none to hear). */
@@ -46,23 +45,22 @@ export class PageSession {
   }
 
   send<T extends CommandName>(method: T, params?: Protocol.CommandParameters[T]): Promise<Protocol.CommandReturnValues[T]> {
-    return this.cdp.send(method, params);
+    return this.cdp.send(method, params) as Promise<Protocol.CommandReturnValues[T]>;
   }
 
   /** Listens for `event`; a handler's failure (thrown or rejected) is reported, not raised. */
   on<T extends EventName>(event: T, handler: (payload: Protocol.Events[T]) => void | Promise<void>): void {
-    this.listen(this.cdp as unknown as DevToolsEvents, event, (payload) => this.handle(handler, payload));
+    this.listen(this.cdp, event, (payload) => this.handle(handler, payload));
   }
 
   /**
    * Listens for a network event, heard on Playwright's session where there is one (see
-   * `enableNetwork`). There it reaches Node just before this session's copy would; handled a turn
-   * later (as Playwright hands this session's events over), it keeps the place that copy had among
-   * this session's other events.
+   * `enableNetwork`). Both sessions are heard alike, each message a microtask after it reached Node:
+   * a network event keeps its place among this session's own events, just before where this
+   * session's copy of it would have come.
    */
   onNetwork<T extends NetworkEventName>(event: T, handler: (payload: Protocol.Events[T]) => void | Promise<void>): void {
-    if (this.networkSource === null) return this.on(event, handler);
-    this.listen(this.networkSource, event, (payload) => void setImmediate(() => this.handle(handler, payload)));
+    this.listen(this.networkSource ?? this.cdp, event, (payload) => this.handle(handler, payload));
   }
 
   /** Turns on the network events that `onNetwork` hears: on Playwright's session they are on already. */

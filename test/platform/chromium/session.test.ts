@@ -1,11 +1,10 @@
 import test from "node:test";
 import assert from "node:assert/strict";
 import { EventEmitter } from "node:events";
-import type { CDPSession } from "playwright-core";
-import type { DevToolsEvents } from "../../../src/platform/chromium/playwright.js";
+import type { DevToolsEvents, DevToolsSession } from "../../../src/platform/chromium/playwright.js";
 import { PageSession } from "../../../src/platform/chromium/session.js";
 
-/** A session as Playwright's client hands it over: each event a turn after it reached Node. */
+/** A DevTools session: each event a microtask after it reached Node, as Playwright's server hands it over. */
 class FakeClientSession extends EventEmitter {
   readonly sent: string[] = [];
 
@@ -17,7 +16,7 @@ class FakeClientSession extends EventEmitter {
   async detach(): Promise<void> {}
 
   arrive(event: string, payload: object): void {
-    setImmediate(() => this.emit(event, payload));
+    void Promise.resolve().then(() => this.emit(event, payload));
   }
 }
 
@@ -26,11 +25,11 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 function sessions(withPlaywrights: boolean) {
   const cdp = new FakeClientSession();
   const playwrights = new EventEmitter();
-  const session = new PageSession(cdp as unknown as CDPSession, (error) => assert.fail(String(error)), withPlaywrights ? (playwrights as unknown as DevToolsEvents) : null);
+  const session = new PageSession(cdp as unknown as DevToolsSession, (error) => assert.fail(String(error)), withPlaywrights ? (playwrights as unknown as DevToolsEvents) : null);
   return { cdp, playwrights, session };
 }
 
-test("network events are heard on Playwright's own session of the page, in their place among the session's own, and nothing turns them on twice", async () => {
+test("network events are heard on Playwright's own session of the page, in the order they came with the session's own, and nothing turns them on twice", async () => {
   const { cdp, playwrights, session } = sessions(true);
   const heard: string[] = [];
   session.on("Page.frameNavigated", () => void heard.push("navigated"));
@@ -38,11 +37,10 @@ test("network events are heard on Playwright's own session of the page, in their
   await session.enableNetwork();
   assert.deepEqual(cdp.sent, [], "Playwright's session has the network on already");
 
-  // As Chromium sends them: the session's own event, then a network event (which reaches Node on
-  // Playwright's session at once): handled in that order still.
+  // As Chromium sends them: the session's own event, then a network event on Playwright's session
+  // (and none on the web view's own): handled in that order.
   cdp.arrive("Page.frameNavigated", {});
-  playwrights.emit("Network.requestWillBeSent", { requestId: "1" });
-  cdp.emit("Network.requestWillBeSent", { requestId: "a copy of this session's own" });
+  void Promise.resolve().then(() => playwrights.emit("Network.requestWillBeSent", { requestId: "1" }));
   await turn();
   await turn();
   assert.deepEqual(heard, ["navigated", "request 1"]);
