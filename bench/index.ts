@@ -1,6 +1,6 @@
 // `npm run bench`: prints each figure as it is measured. `npm run bench -- PART ...` runs only those
 // parts: app, phone, channel, transport, start, npm, chromium, taps, fullscreen, navigations,
-// preview, memory, stopping, phone-engine, apk.
+// network, location, preview, memory, stopping, phone-engine, apk.
 
 type Lines = Iterable<string> | AsyncIterable<string>;
 
@@ -15,6 +15,8 @@ const PARTS: readonly { name: string; title: string; run: () => Promise<Lines> }
   { name: "taps", title: "Taps on Chromium, beside a DevTools touch sent straight to the same web view", run: async () => (await import("./input.js")).benchInput("taps") },
   { name: "fullscreen", title: "Full-screen on Chromium, beside a bare page answering the same way", run: async () => (await import("./input.js")).benchInput("fullscreen") },
   { name: "navigations", title: "Navigations on Chromium, beside a bare page", run: async () => (await import("./input.js")).benchInput("navigations") },
+  { name: "network", title: "A page of 300 resources on Chromium: DevTools messages and Node's CPU, beside a bare page", run: async () => (await import("./page_costs.js")).benchPageCosts("network") },
+  { name: "location", title: "A refused location ask on Chromium: Node's CPU, beside a bare page", run: async () => (await import("./page_costs.js")).benchPageCosts("location") },
   { name: "preview", title: "The device preview, side by side with the web view alone", run: async () => (await import("./preview.js")).benchPreview() },
   { name: "memory", title: "Memory on Chromium over a long session, as npm start runs", run: async () => (await import("./memory.js")).benchMemory() },
   { name: "stopping", title: "Stopping, on Chromium", run: async () => (await import("./stopping.js")).benchStopping() },

@@ -59,29 +59,30 @@ async function evaluate<T>(session: CDPSession, expression: string, userGesture 
 }
 
 /**
- * Counts the DevTools commands every session of this process sends, but the bench's own, by method:
- * Playwright's client sessions share one class, so wrapping its `send` counts the web view's session
- * too. `dispose()` puts the class back as it was.
+ * Counts the DevTools commands this process sends to the browser, by method, but those of the
+ * bench's own sessions: counted where Playwright's connection writes them to the browser's pipe,
+ * so every session is seen, the web view's own (opened on Playwright's server) among them.
+ * `dispose()` puts the connection back as it was.
  */
 class CommandCount {
   private readonly tally = new Map<string, number>();
-  private readonly mine = new WeakSet<object>();
+  private readonly mine = new Set<string>();
   private readonly restore: () => void;
 
-  constructor(sample: CDPSession) {
-    const proto = Object.getPrototypeOf(sample) as { send: (this: object, ...args: unknown[]) => unknown };
-    const original = proto.send;
+  constructor(context: BrowserContext, sample: CDPSession) {
+    const transport = serverSide<{ _browser: { _connection: { _transport: { send(message: { method?: string; sessionId?: string }): void } } } }>(context)._browser._connection._transport;
+    const original = transport.send;
     const { tally, mine } = this;
-    proto.send = function (this: object, ...args: unknown[]) {
-      if (!mine.has(this)) tally.set(String(args[0]), (tally.get(String(args[0])) ?? 0) + 1);
-      return original.apply(this, args);
+    transport.send = function (this: unknown, message) {
+      if (!mine.has(message.sessionId ?? "")) tally.set(String(message.method), (tally.get(String(message.method)) ?? 0) + 1);
+      return original.call(this, message);
     };
-    this.restore = () => void (proto.send = original);
+    this.restore = () => void (transport.send = original);
     this.ignore(sample);
   }
 
   ignore(session: CDPSession): CDPSession {
-    this.mine.add(session);
+    this.mine.add(serverSide<{ _session: { _sessionId: string } }>(session)._session._sessionId);
     return session;
   }
 
@@ -98,6 +99,11 @@ class CommandCount {
   dispose(): void {
     this.restore();
   }
+}
+
+/** The object behind one of Playwright's client objects, on its in-process server. */
+function serverSide<T>(object: object): T {
+  return (object as { _connection: { toImpl(o: unknown): T } })._connection.toImpl(object);
 }
 
 /** The app on the bench page, with the web view's rectangle on the screen. */
@@ -212,7 +218,7 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
   const app = await appRun(sides, viaDriver);
   try {
     const session = await app.page.context().newCDPSession(app.page);
-    const commands = new CommandCount(session);
+    const commands = new CommandCount(app.page.context(), session);
     const direct = commands.ignore(await app.page.context().newCDPSession(app.page));
     const css: [Point, Point] = [{ x: 100, y: 200 }, { x: 300, y: 600 }];
     const points = { css, screen: css.map((p) => ({ x: p.x + app.rect.x, y: p.y + app.rect.y })) as [Point, Point] };
@@ -294,7 +300,7 @@ async function benchFullscreen(sides: Sides): Promise<string[]> {
   const bare = await bareRun(sides);
   try {
     const appSession = await app.page.context().newCDPSession(app.page);
-    const commands = new CommandCount(appSession);
+    const commands = new CommandCount(app.page.context(), appSession);
     const bareDone = new EventWaiter();
     const bareSession = commands.ignore(await answerFullscreen(bare.page, bareDone));
     const bareSettled = () => pause(0);

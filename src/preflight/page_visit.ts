@@ -6,7 +6,7 @@ import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { TraceRecord } from "../protocol/index.js";
 import type { AppSession } from "../driver/index.js";
-import { PageSession, type DevTools } from "../platform/chromium/index.js";
+import { clientSession, PageSession, type DevTools } from "../platform/chromium/index.js";
 import { callNotesSource, NOTE_BINDING, parseCallNote, type CallNote } from "./call_notes.js";
 import { DOCUMENT_SCAN, type DocumentScan } from "./page_scan.js";
 import { findScriptUses, MAX_SCRIPT_LENGTH, type ScriptUse } from "./script_scan.js";
@@ -91,7 +91,7 @@ export class PageWatcher {
   /** Installs the preflight's watch on the app's web view: its own session, binding and call notes. */
   static async attach(app: AppSession, onError: (error: unknown) => void): Promise<PageWatcher> {
     const page: Page = app.webView;
-    const session = new PageSession(await page.context().newCDPSession(page), onError);
+    const session = new PageSession(clientSession(await page.context().newCDPSession(page)), onError);
     const watcher = new PageWatcher(app, session);
     watcher.listen();
     await Promise.all([

@@ -46,16 +46,14 @@ test("leaving full-screen from the content shows the web view page again: same p
 });
 
 test("back on the full-screen page makes the content leave full-screen; the web view page is intact", async () => {
+  // Tapped again at once, where the last test's tap went: a tap on the content before it went
+  // full-screen and back is not the first of a double tap (which would zoom this page out).
   await enterFullScreen();
-  // The scroll position the page keeps for its return: now and then its own full-screen layout
-  // (the player's :fullscreen style) shortens it by a few pixels as it goes full-screen.
-  const kept = await evaluate<number>(app.webView, "scrollY");
   await app.back();
   await until("the content to leave full-screen", async () => (await fullscreenElement()) === null);
   assert.equal(await pageCount(), 1);
   assert.equal(app.device.leftApp, false);
-  assert.ok(kept > 450, `scrolled to ${kept} as it went full-screen`);
-  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), kept);
+  assert.equal(await evaluate(app.webView, "window.__sameDocument === true && scrollY"), 500);
   const hidden = app.trace.filter((r) => r.kind === "request" && r.method === "onCustomViewHidden");
   assert.equal(hidden.length, 1);
 });

@@ -1,7 +1,7 @@
 // The Chromium behind every WebView of one app: one browser with one persistent profile, one page
 // per web view.
 import type { BrowserContext, Page } from "playwright-core";
-import { playwrightCore } from "./playwright.js";
+import { openDevToolsSession, playwrightCore } from "./playwright.js";
 import { errorText, shorten } from "../../base/index.js";
 import type { ScreenMetrics, Size } from "../../protocol/index.js";
 import { DEFAULT_SCREEN, type WebViewBackend, type WebViewEngine, type WebViewEventSink } from "../engine.js";
@@ -123,7 +123,8 @@ export class ChromiumBackend implements WebViewBackend {
     const page = this.spare ?? (await this.guard!.expectPage(() => this.context.newPage()));
     this.spare = null;
     const onError = this.options.onError ?? writeFailure;
-    const session = new PageSession(await this.context.newCDPSession(page), (error) => onError(asError(error), id));
+    const devTools = await openDevToolsSession(this.context, page);
+    const session = new PageSession(devTools.session, (error) => onError(asError(error), id), devTools.network);
     // The renderer's watch, and the devices refused: Chromium itself refuses them all, so a page can
     // never reach a prompt of the browser's own whatever it calls; the app grants them one call at
     // a time. Sent with the web view's own set-up: nothing loads before all are answered.

@@ -58,6 +58,15 @@ export class DoubleTapDetector {
     }
   }
 
+  /**
+   * Forgets the tap before: the view's content went full-screen or came back, and a tap on the view
+   * it is shown in now pairs with none made on the other (Android resets a view's gesture detection
+   * as its content moves).
+   */
+  forget(): void {
+    this.reset();
+  }
+
   private closeTo(tap: { x: number; y: number; at: number }, x: number, y: number, now: number): boolean {
     const after = now - tap.at;
     return after >= DOUBLE_TAP.minimum && after <= DOUBLE_TAP.timeout && Math.hypot(x - tap.x, y - tap.y) <= DOUBLE_TAP.slop;

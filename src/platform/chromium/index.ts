@@ -6,4 +6,4 @@ export { browserTemporaryRoot } from "./browser_account.js";
 export { PageSession } from "./session.js";
 export type { Protocol as DevTools } from "./protocol.js";
 // Playwright's Chromium client, loaded the one way that keeps start-up quick, for a host that opens a browser of its own (the device preview's window).
-export { playwrightCore } from "./playwright.js";
+export { clientSession, playwrightCore } from "./playwright.js";

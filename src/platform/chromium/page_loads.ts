@@ -24,22 +24,22 @@ export class LoadWatch {
       if (this.certificateErrors.size > 16) this.certificateErrors.delete(this.certificateErrors.keys().next().value!);
       await session.send("Security.handleCertificateError", { eventId, action: "cancel" });
     });
-    session.on("Network.requestWillBeSent", async ({ requestId, type, frameId, request }) => {
+    session.onNetwork("Network.requestWillBeSent", async ({ requestId, type, frameId, request }) => {
       if (type !== "Document" || frameId === undefined) return;
       if (!isWebAddress(request.url)) return this.otherScheme(frameId, request.url);
       if (this.isMainFrame(frameId)) this.documents.set(requestId, request.url);
     });
-    session.on("Network.responseReceived", ({ requestId, response }) => {
+    session.onNetwork("Network.responseReceived", ({ requestId, response }) => {
       if (!this.documents.has(requestId) || response.status < 400) return;
       this.sink.report({ type: "httpError", url: response.url, status: response.status, statusText: response.statusText });
     });
-    session.on("Network.loadingFinished", ({ requestId }) => void this.documents.delete(requestId));
-    session.on("Network.loadingFailed", ({ requestId, errorText }) => this.failed(requestId, errorText));
+    session.onNetwork("Network.loadingFinished", ({ requestId }) => void this.documents.delete(requestId));
+    session.onNetwork("Network.loadingFailed", ({ requestId, errorText }) => this.failed(requestId, errorText));
   }
 
   async start(): Promise<void> {
     await Promise.all([
-      this.session.send("Network.enable", { maxPostDataSize: 0 }),
+      this.session.enableNetwork(),
       this.session.send("Security.enable"),
       // The page's own certificate errors come to this session, which always cancels them.
       this.session.send("Security.setOverrideCertificateErrors", { override: true }),

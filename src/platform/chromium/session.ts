@@ -1,9 +1,12 @@
 // The one long-lived DevTools session behind a web view, with every listener it adds collected so
-// that one `dispose()` removes them all.
-import type { CDPSession } from "playwright-core";
+// that one `dispose()` removes them all. Its network events come from the session Playwright keeps on
+// the same page where that can be reached: Chromium sends each event to every session that has the
+// network on, and Playwright's always has (see openDevToolsSession).
+import type { DevToolsEvents, DevToolsSession } from "./playwright.js";
 import type { Protocol } from "./protocol.js";
 
 export type EventName = keyof Protocol.Events & string;
+export type NetworkEventName = EventName & `Network.${string}`;
 
 /**
  * DevTools' answers to a call about a document that went away while it was on its way (the page
@@ -30,9 +33,11 @@ export class PageSession {
   private closed = false;
 
   constructor(
-    readonly cdp: CDPSession,
+    readonly cdp: DevToolsSession,
     /** Where failures of event handling go; they never escape into the process. */
     readonly onFailure: (error: unknown) => void,
+    /** Playwright's own session on the same page, whose network events this one hears instead of its own (null: none to hear). */
+    private readonly networkSource: DevToolsEvents | null = null,
   ) {}
 
   get isClosed(): boolean {
@@ -40,23 +45,42 @@ export class PageSession {
   }
 
   send<T extends CommandName>(method: T, params?: Protocol.CommandParameters[T]): Promise<Protocol.CommandReturnValues[T]> {
-    return this.cdp.send(method, params);
+    return this.cdp.send(method, params) as Promise<Protocol.CommandReturnValues[T]>;
   }
 
   /** Listens for `event`; a handler's failure (thrown or rejected) is reported, not raised. */
   on<T extends EventName>(event: T, handler: (payload: Protocol.Events[T]) => void | Promise<void>): void {
-    const listener = (payload: Protocol.Events[T]): void => {
-      if (this.closed) return;
-      try {
-        const result = handler(payload);
-        if (result instanceof Promise) result.catch((error: unknown) => this.failed(error));
-      } catch (error) {
-        this.failed(error);
-      }
-    };
-    const typed = this.cdp as unknown as { on(e: string, l: (p: Protocol.Events[T]) => void): void; off(e: string, l: (p: Protocol.Events[T]) => void): void };
-    typed.on(event, listener);
-    this.removers.push(() => typed.off(event, listener));
+    this.listen(this.cdp, event, (payload) => this.handle(handler, payload));
+  }
+
+  /**
+   * Listens for a network event, heard on Playwright's session where there is one (see
+   * `enableNetwork`). Both sessions are heard alike, each message a microtask after it reached Node:
+   * a network event keeps its place among this session's own events, just before where this
+   * session's copy of it would have come.
+   */
+  onNetwork<T extends NetworkEventName>(event: T, handler: (payload: Protocol.Events[T]) => void | Promise<void>): void {
+    this.listen(this.networkSource ?? this.cdp, event, (payload) => this.handle(handler, payload));
+  }
+
+  /** Turns on the network events that `onNetwork` hears: on Playwright's session they are on already. */
+  async enableNetwork(): Promise<void> {
+    if (this.networkSource === null) await this.send("Network.enable", { maxPostDataSize: 0 });
+  }
+
+  private listen<T extends EventName>(source: DevToolsEvents, event: T, listener: (payload: Protocol.Events[T]) => void): void {
+    source.on(event, listener);
+    this.removers.push(() => void source.off(event, listener));
+  }
+
+  private handle<T extends EventName>(handler: (payload: Protocol.Events[T]) => void | Promise<void>, payload: Protocol.Events[T]): void {
+    if (this.closed) return;
+    try {
+      const result = handler(payload);
+      if (result instanceof Promise) result.catch((error: unknown) => this.failed(error));
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   /** Sends without waiting; a failure is reported unless the session has closed. */

@@ -19,6 +19,8 @@ export class TouchInputs {
   private pendingMove: { snapshot: TouchSnapshot | null } | null = null;
   /** Whether two fingers or more have been down since the gesture began: it may be zooming. */
   private pinching = false;
+  /** The content's moves to the full-screen view and back, as of the last touch. */
+  private contentMoves = 0;
 
   constructor(
     private readonly session: PageSession,
@@ -28,6 +30,10 @@ export class TouchInputs {
 
   /** Takes one touch (a bad one is refused at once); what follows from it happens in order, later. */
   touch(input: Touch): void {
+    if (this.view.contentMoves !== this.contentMoves) {
+      this.contentMoves = this.view.contentMoves;
+      this.doubleTaps.forget();
+    }
     // A phone reports all fingers in one event; the toolkit hands them over one by one. Moves that
     // arrive together travel as one event, so a pinch's fingers move at once, as a hand moves them.
     const pending = this.pendingMove;

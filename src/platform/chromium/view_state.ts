@@ -14,6 +14,8 @@ export class ViewState {
   bounds: Rect | null = null;
   customViewBounds: Rect | null = null;
   private fullscreen = false;
+  /** How many times the content went full-screen or came back: moved from one view to the other. */
+  private moves = 0;
   /** The viewport's size last set, in logical pixels. */
   private size = { width: 1, height: 1 };
   /** The metrics last sent; the same again changes nothing and is not sent. */
@@ -147,6 +149,11 @@ export class ViewState {
     return this.world.evaluate(expression, awaitPromise);
   }
 
+  /** Counts the content's moves to the full-screen view and back. */
+  get contentMoves(): number {
+    return this.moves;
+  }
+
   /** The viewport's size last set, in logical pixels. */
   get viewSize(): { width: number; height: number } {
     return this.size;
@@ -192,6 +199,7 @@ export class ViewState {
       .then(async () => {
         if (on === this.fullscreen) return;
         this.fullscreen = on;
+        this.moves++;
         await this.applyMetrics();
         if (on) this.sink.raise("onShowCustomView");
         else this.sink.raise("onHideCustomView");

@@ -3,7 +3,15 @@ import assert from "node:assert/strict";
 import { DOUBLE_TAP, DoubleTapDetector } from "../../../src/platform/chromium/double_tap.js";
 import type { Touch } from "../../../src/protocol/index.js";
 
-type Step = [at: number, phase: Touch["phase"], x: number, y: number, pointer?: number];
+/** A touch, or "moved": the content went full-screen or came back. */
+type Step = [at: number, phase: Touch["phase"] | "moved", x: number, y: number, pointer?: number];
+
+/** Feeds one step; gives where a double tap ended, else null. */
+function feed(detector: DoubleTapDetector, [at, phase, x, y, pointer = 0]: Step): { x: number; y: number } | null {
+  if (phase !== "moved") return detector.next({ phase, x, y, pointer }, at);
+  detector.forget();
+  return null;
+}
 
 const tap = (at: number, x = 100, y = 100): Step[] => [
   [at, "down", x, y],
@@ -22,10 +30,12 @@ test("two taps close in time and place are a double tap, at the first one's poin
     { name: "the finger moved", steps: [...tap(0), [200, "down", 100, 100], [220, "move", 100, 100 + DOUBLE_TAP.touchSlop + 1], [240, "up", 100, 120]], expected: null },
     { name: "a second finger came down", steps: [...tap(0), [200, "down", 100, 100], [210, "down", 200, 100, 1], [220, "up", 200, 100, 1], [230, "up", 100, 100]], expected: null },
     { name: "a cancel in between", steps: [...tap(0), [100, "cancel", 0, 0], ...tap(200)], expected: null },
+    { name: "the content went full-screen and back in between", steps: [...tap(0), [100, "moved", 0, 0], [150, "moved", 0, 0], ...tap(200)], expected: null },
+    { name: "both on the full-screen content", steps: [[0, "moved", 0, 0], ...tap(10), ...tap(200)], expected: { x: 100, y: 100 } },
   ];
   for (const c of cases) {
     const detector = new DoubleTapDetector();
-    const found = c.steps.map(([at, phase, x, y, pointer = 0]) => detector.next({ phase, x, y, pointer }, at)).filter((point) => point !== null);
+    const found = c.steps.map((step) => feed(detector, step)).filter((point) => point !== null);
     assert.deepEqual(found, c.expected ? [c.expected] : [], c.name);
   }
 });
@@ -33,6 +43,6 @@ test("two taps close in time and place are a double tap, at the first one's poin
 test("a third tap starts over: three taps are one double tap", () => {
   const detector = new DoubleTapDetector();
   const steps = [...tap(0), ...tap(150), ...tap(300)];
-  const found = steps.map(([at, phase, x, y]) => detector.next({ phase, x, y, pointer: 0 }, at)).filter((point) => point !== null);
+  const found = steps.map((step) => feed(detector, step)).filter((point) => point !== null);
   assert.equal(found.length, 1);
 });

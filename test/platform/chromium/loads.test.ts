@@ -2,6 +2,7 @@ import test from "node:test";
 import assert from "node:assert/strict";
 import { createServer } from "node:net";
 import type { PlatformReport } from "../../../src/platform/engine.js";
+import { openDevToolsSession } from "../../../src/platform/chromium/playwright.js";
 import { createCertificate, startSiteServer, type SiteServer } from "../../../src/site_server/index.js";
 import { AppSink, eventually, PageProbe, PAGES, type Harness, useHarness } from "./harness.js";
 
@@ -61,4 +62,16 @@ test("the top document's failed loads and error answers are reported; a certific
     await engine.dispose();
   }
   assert.equal(untrusted.requests.length, 0, "no request got through the untrusted connection");
+});
+
+test("a web view's session is opened on Playwright's server and hears the network on Playwright's own session of the page", async () => {
+  const id = nextId++;
+  const engine = await harness.backend.createWebView(id, new AppSink());
+  const page = harness.backend.page(id);
+  // Null here (a Playwright whose server keeps these elsewhere) would turn the network on for the
+  // web view's session too, and Node would get every network event twice again.
+  const { session, network } = await openDevToolsSession(page.context(), page);
+  assert.notEqual(network, null);
+  await session.detach();
+  await engine.dispose();
 });
