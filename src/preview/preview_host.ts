@@ -1,12 +1,13 @@
 // The preview's host: what the page shows (the phone's screen metrics, where the top page shows
 // its views, the web view's frames, the app log) and what its input does (a finger through the
 // simulated device, keys into a focused field, the buttons), for every page connected live.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { WebSocket } from "ws";
 import { errorText } from "../base/index.js";
 import type { TraceRecord } from "../protocol/index.js";
 import { AppLog, formatEntry, type AppLogEntry, type SimulatedDevice } from "../host/index.js";
 import type { Rect, ScreenMetrics } from "../toolkit/device.js";
+import { openDevToolsSession, type DevToolsSession } from "../platform/chromium/index.js";
 import { keyEvents } from "./field_keys.js";
 import { readPageMessage, type PageMessage } from "./live_messages.js";
 import { phoneChoices, type PhoneChoice } from "./phones.js";
@@ -59,7 +60,7 @@ export class PreviewHost {
   private fieldFocused = false;
   private closed = false;
   private screenDue = false;
-  private input: { page: Page; session: Promise<CDPSession> } | null = null;
+  private input: { page: Page; session: Promise<DevToolsSession> } | null = null;
   private readonly removers: (() => void)[] = [];
   private connected: () => void = () => {};
   /** Settles when the first page has connected live. */
@@ -199,10 +200,10 @@ export class PreviewHost {
     if (page && this.clients.size > 0) void this.screencast.start(page);
   }
 
-  private inputSession(): Promise<CDPSession> {
+  private inputSession(): Promise<DevToolsSession> {
     const page = this.target.webView();
     if (!page) throw new Error("the app has not created its web view yet");
-    if (this.input?.page !== page) this.input = { page, session: page.context().newCDPSession(page) };
+    if (this.input?.page !== page) this.input = { page, session: openDevToolsSession(page.context(), page).then(({ session }) => session) };
     return this.input.session;
   }
 

@@ -1,8 +1,9 @@
 // The web view's pixels, live: DevTools' screencast of its page, each frame handed on and
 // acknowledged at once (Chromium sends the next one only after that). A still page sends nothing,
 // so the latest frame is kept for whoever connects later.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { errorText } from "../base/index.js";
+import { openDevToolsSession, type DevTools, type DevToolsSession } from "../platform/chromium/index.js";
 
 export interface ScreenFrame {
   /** base64 JPEG */
@@ -13,7 +14,7 @@ export interface ScreenFrame {
 }
 
 export class Screencast {
-  private session: CDPSession | null = null;
+  private session: DevToolsSession | null = null;
   private page: Page | null = null;
   private starting: Promise<void> | null = null;
   latest: ScreenFrame | null = null;
@@ -38,10 +39,12 @@ export class Screencast {
     this.starting = (async () => {
       await this.stop();
       this.page = page;
-      const session = await page.context().newCDPSession(page);
+      // The frames come over the quickest session there is: one a sixtieth of a second while the
+      // page moves, each acknowledged before the next is sent.
+      const { session } = await openDevToolsSession(page.context(), page);
       this.session = session;
       this.frames = 0;
-      session.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+      session.on("Page.screencastFrame", ({ data, metadata, sessionId }: DevTools.Page.screencastFramePayload) => {
         this.frames++;
         session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
         this.latest = { data, width: metadata.deviceWidth, height: metadata.deviceHeight };
