@@ -18,7 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const SCROLL_MS = 3_000;
-const TAPS = 20;
+const TAPS = 30;
 const LOADS = 10;
 
 /** Evaluates in the web view without a user gesture. */
@@ -99,11 +99,15 @@ async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promis
     screen.addEventListener("pointerdown", () => ((globalThis as unknown as { __downAt: number }).__downAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
   });
   const count = await evaluate<number>(run.app.webView(), "(window.__touchAt ?? []).length");
-  await run.viewer.mouse.click(box.x + at.x * scale, box.y + at.y * scale);
+  // A finger's press alone, as a person's tap is: the release comes long after the page has the
+  // touch (as the straight touch below sends its end only once its start was answered).
+  await run.viewer.mouse.move(box.x + at.x * scale, box.y + at.y * scale);
+  await run.viewer.mouse.down();
   const deadline = Date.now() + 5000;
   while ((await evaluate<number>(run.app.webView(), "(window.__touchAt ?? []).length")) === count) {
     if (Date.now() > deadline) throw new Error("the tap through the preview never reached the page");
   }
+  await run.viewer.mouse.up();
   const touchedAt = await evaluate<number>(run.app.webView(), "window.__touchAt.at(-1)");
   const downAt = await run.viewer.evaluate(() => (globalThis as unknown as { __downAt: number }).__downAt);
   return touchedAt - downAt;
