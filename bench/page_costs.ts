@@ -201,8 +201,8 @@ async function benchNetwork(app: Side, bare: Side, origin: string): Promise<stri
   const of = (side: "app" | "bare", what: "cpu" | "total" | "network") => runs[side].map((run) => run[what]);
   const what = `a page of 300 resources, command to load (${LOADS} loads each, in turns)`;
   return [
-    row(`DevTools messages reaching Node, ${what}`, "", 0, of("app", "total"), of("bare", "total")),
-    row(`  of them network events`, "", 0, of("app", "network"), of("bare", "network")),
+    row(`DevTools messages reaching Node, ${what}`, "messages", 0, of("app", "total"), of("bare", "total")),
+    row(`  of them network events`, "events", 0, of("app", "network"), of("bare", "network")),
     row(`Node's CPU, ${what}`, "ms", 1, of("app", "cpu"), of("bare", "cpu")),
   ];
 }
