@@ -6,7 +6,7 @@ import { errorText } from "../base/index.js";
 import type { Page } from "playwright-core";
 import type { TraceRecord } from "../protocol/index.js";
 import type { AppSession } from "../driver/index.js";
-import { clientSession, PageSession, type DevTools } from "../platform/chromium/index.js";
+import { openDevToolsSession, PageSession, type DevTools } from "../platform/chromium/index.js";
 import { callNotesSource, NOTE_BINDING, parseCallNote, type CallNote } from "./call_notes.js";
 import { DOCUMENT_SCAN, type DocumentScan } from "./page_scan.js";
 import { findScriptUses, MAX_SCRIPT_LENGTH, type ScriptUse } from "./script_scan.js";
@@ -91,13 +91,15 @@ export class PageWatcher {
   /** Installs the preflight's watch on the app's web view: its own session, binding and call notes. */
   static async attach(app: AppSession, onError: (error: unknown) => void): Promise<PageWatcher> {
     const page: Page = app.webView;
-    const session = new PageSession(clientSession(await page.context().newCDPSession(page)), onError);
+    // Its network events are heard where Playwright has them on already: each comes to Node once.
+    const devTools = await openDevToolsSession(page.context(), page);
+    const session = new PageSession(devTools.session, onError, devTools.network);
     const watcher = new PageWatcher(app, session);
     watcher.listen();
     await Promise.all([
       session.send("Page.enable"),
       session.send("Runtime.enable"),
-      session.send("Network.enable"),
+      session.enableNetwork(),
       session.send("Debugger.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       session.send("Runtime.addBinding", { name: NOTE_BINDING }),
@@ -141,7 +143,7 @@ export class PageWatcher {
       if (event.name !== "networkIdle" || event.frameId !== this.mainFrame) return;
       if (event.loaderId === this.mainLoader && event.loaderId !== this.previousLoader) this.idleWaiter?.();
     });
-    session.on("Network.requestWillBeSent", ({ requestId, request, type, frameId }) => {
+    session.onNetwork("Network.requestWillBeSent", ({ requestId, request, type, frameId }) => {
       // The browser looks for /favicon.ico by itself, whenever it likes: not the page's request.
       if (type !== "Document" && new URL(request.url).pathname === "/favicon.ico") return;
       const document = type === "Document" && frameId === this.mainFrame;
@@ -150,7 +152,7 @@ export class PageWatcher {
         this.collected.insecure.add(request.url);
       }
     });
-    session.on("Network.responseReceived", ({ requestId, response, type, frameId }) => {
+    session.onNetwork("Network.responseReceived", ({ requestId, response, type, frameId }) => {
       if (!this.collected.requests.has(requestId)) return;
       const document = type === "Document" && frameId === this.mainFrame;
       if (document) this.collected.documentStatus = response.status;
@@ -159,7 +161,7 @@ export class PageWatcher {
       }
       this.collected.requests.delete(requestId);
     });
-    session.on("Network.loadingFailed", ({ requestId, errorText, canceled, blockedReason }) => {
+    session.onNetwork("Network.loadingFailed", ({ requestId, errorText, canceled, blockedReason }) => {
       const request = this.collected.requests.get(requestId);
       this.collected.requests.delete(requestId);
       // A request the page itself dropped (a navigation away, a download handed over) is no failure.

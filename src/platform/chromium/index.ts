@@ -6,6 +6,6 @@ export { browserTemporaryRoot } from "./browser_account.js";
 export { PageSession } from "./session.js";
 export type { Protocol as DevTools } from "./protocol.js";
 // Playwright's Chromium client, loaded the one way that keeps start-up quick, for a host that opens a browser of its own (the device preview's window).
-export { clientSession, playwrightCore } from "./playwright.js";
+export { playwrightCore } from "./playwright.js";
 // A DevTools session of a host's own on a web view's page, the quickest way there is (the device preview's screencast and keys).
 export { openDevToolsSession, type DevToolsSession } from "./playwright.js";

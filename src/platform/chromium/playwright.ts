@@ -84,7 +84,7 @@ export async function openDevToolsSession(context: BrowserContext, page: Page): 
 }
 
 /** Playwright's ordinary (client) session, as a web view's session takes it. */
-export function clientSession(cdp: CDPSession): DevToolsSession {
+function clientSession(cdp: CDPSession): DevToolsSession {
   return cdp as unknown as DevToolsSession;
 }
 
