@@ -88,42 +88,68 @@ async function framesWhileScrolling(run: PreviewRun): Promise<number> {
   return shown / seconds;
 }
 
-const RECORD_TOUCHES = `addEventListener("touchstart", () => (window.__touchAt ??= []).push(performance.timeOrigin + performance.now()), { passive: true }); true`;
+const RECORD_TOUCHES = `addEventListener("touchstart", () => (window.__touchAt ??= []).push(performance.timeOrigin + performance.now()), { passive: true }); addEventListener("click", () => (window.__clickAt ??= []).push(performance.timeOrigin + performance.now()), true); true`;
 
-/** A tap through the preview: from its page's pointer handler to the web view's touchstart, in ms. */
-async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promise<number> {
+/** A tap's two figures: the press to the page's touchstart, and the release to its click, in ms. */
+interface TapTimes {
+  touch: number;
+  click: number;
+}
+
+const clicks = (page: Page) => evaluate<number>(page, "(window.__clickAt ?? []).length");
+
+async function nextClickAt(page: Page, count: number, what: string): Promise<number> {
+  const deadline = Date.now() + 5000;
+  while ((await clicks(page)) === count) {
+    if (Date.now() > deadline) throw new Error(`${what} gave the page no click`);
+  }
+  return evaluate<number>(page, "window.__clickAt.at(-1)");
+}
+
+/** A tap through the preview: from its page's pointer down to the web view's touchstart, and from its pointer up to the click. */
+async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promise<TapTimes> {
   const box = (await run.viewer.locator("#screen").boundingBox())!;
   const scale = box.width / 412;
   await run.viewer.evaluate(() => {
     const screen = (globalThis as unknown as { document: { getElementById(id: string): { addEventListener(type: string, listener: () => void, options: object): void } } }).document.getElementById("screen");
     screen.addEventListener("pointerdown", () => ((globalThis as unknown as { __downAt: number }).__downAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    screen.addEventListener("pointerup", () => ((globalThis as unknown as { __upAt: number }).__upAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
   });
-  const count = await evaluate<number>(run.app.webView(), "(window.__touchAt ?? []).length");
-  // A finger's press alone, as a person's tap is: the release comes long after the page has the
-  // touch (as the straight touch below sends its end only once its start was answered).
+  const page = run.app.webView();
+  const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
+  const clicked = await clicks(page);
+  // A finger's press alone, as a person's tap is: the release comes once the page has the touch
+  // (as the straight touch below sends its end only then).
   await run.viewer.mouse.move(box.x + at.x * scale, box.y + at.y * scale);
   await run.viewer.mouse.down();
   const deadline = Date.now() + 5000;
-  while ((await evaluate<number>(run.app.webView(), "(window.__touchAt ?? []).length")) === count) {
+  while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count) {
     if (Date.now() > deadline) throw new Error("the tap through the preview never reached the page");
   }
   await run.viewer.mouse.up();
-  const touchedAt = await evaluate<number>(run.app.webView(), "window.__touchAt.at(-1)");
-  const downAt = await run.viewer.evaluate(() => (globalThis as unknown as { __downAt: number }).__downAt);
-  return touchedAt - downAt;
+  const clickAt = await nextClickAt(page, clicked, "the tap through the preview");
+  const touchedAt = await evaluate<number>(page, "window.__touchAt.at(-1)");
+  const { downAt, upAt } = await run.viewer.evaluate(() => {
+    const seen = globalThis as unknown as { __downAt: number; __upAt: number };
+    return { downAt: seen.__downAt, upAt: seen.__upAt };
+  });
+  return { touch: touchedAt - downAt, click: clickAt - upAt };
 }
 
-/** A DevTools touch sent straight to the web view: from the send to the page's touchstart, in ms. */
-async function directTap(run: PreviewRun, at: { x: number; y: number }): Promise<number> {
+/** A DevTools touch sent straight to the web view: from the start's send to the touchstart, and from the end's send to the click. */
+async function directTap(run: PreviewRun, at: { x: number; y: number }): Promise<TapTimes> {
   const page = run.app.webView();
   const session = await page.context().newCDPSession(page);
   try {
     const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
+    const clicked = await clicks(page);
     const sentAt = performance.timeOrigin + performance.now();
     await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
-    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count);
-    return (await evaluate<number>(page, "window.__touchAt.at(-1)")) - sentAt;
+    const endAt = performance.timeOrigin + performance.now();
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const clickAt = await nextClickAt(page, clicked, "the straight touch");
+    return { touch: (await evaluate<number>(page, "window.__touchAt.at(-1)")) - sentAt, click: clickAt - endAt };
   } finally {
     await session.detach().catch((error: unknown) => {
       throw new Error(`the web view's session ended during a tap (${String(error)}); the app ${run.app.device.leftApp ? "was left" : "runs"}, at ${page.url()}`);
@@ -164,25 +190,32 @@ export async function* benchPreview(): AsyncGenerator<string> {
       yield `frames per second the preview shows while the demo scrolls: ${formatSummary(summarize(rates), "fps")}`;
 
       await evaluate(run.app.webView(), RECORD_TOUCHES);
-      const through: number[] = [], direct: number[] = [], device: number[] = [];
+      const through: TapTimes[] = [], direct: TapTimes[] = [], device: number[] = [];
       // A point of the demo's page with nothing to follow on a tap (its heading).
       const point = { x: 60, y: 24 + 40 };
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 350)); // no double tap
       for (let i = 0; i < TAPS; i++) {
         if (i % 2 === 0) {
           through.push(await previewTap(run, point));
+          await pause();
           direct.push(await directTap(run, { x: point.x, y: point.y - 24 }));
         } else {
           direct.push(await directTap(run, { x: point.x, y: point.y - 24 }));
+          await pause();
           through.push(await previewTap(run, point));
         }
-        await new Promise((resolve) => setTimeout(resolve, 350)); // no double tap
+        await pause();
         device.push(await deviceTap(run, point));
-        await new Promise((resolve) => setTimeout(resolve, 350));
+        await pause();
       }
-      const a = summarize(through), b = summarize(direct);
+      const a = summarize(through.map((t) => t.touch)), b = summarize(direct.map((t) => t.touch));
       yield `a tap, the preview's pointer down to the page's touchstart: ${formatSummary(a, "ms")}`;
       yield `a DevTools touch sent straight to the web view, to the page's touchstart: ${formatSummary(b, "ms")}`;
       yield `ratio of the medians, preview / straight: ${(a.median / b.median).toFixed(2)}×`;
+      const ac = summarize(through.map((t) => t.click)), bc = summarize(direct.map((t) => t.click));
+      yield `the release, the preview's pointer up to the page's click: ${formatSummary(ac, "ms")}`;
+      yield `the straight touch's end, its send to the page's click: ${formatSummary(bc, "ms")}`;
+      yield `ratio of the medians, preview / straight: ${(ac.median / bc.median).toFixed(2)}×`;
       const c = summarize(device);
       yield `the same tap handed to the simulated device in the app's process (the app's own touch path, without the preview): ${formatSummary(c, "ms")}; preview / device ${(a.median / c.median).toFixed(2)}×`;
 
