@@ -35,11 +35,16 @@ export async function appRun(site: SiteServer, certificate: SiteCertificate): Pr
 }
 
 export async function bareRun(site: SiteServer, certificate: SiteCertificate, executablePath: string, userAgent: string) {
+  return barePage({ origin: site.origin, spkiPin: certificate.spkiPin, executablePath, userAgent });
+}
+
+/** A bare Playwright page on the same Chromium and command line as the app's, with the phone's viewport, at `origin`'s root. */
+export async function barePage(options: { origin: string; spkiPin: string; executablePath: string; userAgent: string }) {
   const dir = await profile();
   const context = await playwrightCore().chromium.launchPersistentContext(dir, {
-    executablePath,
+    executablePath: options.executablePath,
     headless: true,
-    args: chromiumArgs({ trustedCertificatePins: [certificate.spkiPin], userAgent, extraArgs: [] }),
+    args: chromiumArgs({ trustedCertificatePins: [options.spkiPin], userAgent: options.userAgent, extraArgs: [] }),
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     viewport: { width: 412, height: 843 },
     deviceScaleFactor: 2.625,
@@ -47,7 +52,7 @@ export async function bareRun(site: SiteServer, certificate: SiteCertificate, ex
     hasTouch: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${site.origin}/`, { waitUntil: "load" });
+  await page.goto(`${options.origin}/`, { waitUntil: "load" });
   return { context, page, dir };
 }
 

@@ -13,8 +13,8 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildProgram } from "../src/app/index.js";
 import { ChromiumApp, SimulatedDevice } from "../src/host/index.js";
 import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
-import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "../src/platform/chromium/launch_flags.js";
-import { playwrightCore } from "../src/platform/chromium/playwright.js";
+import { androidWebViewUserAgent, chromiumMajorVersion } from "../src/platform/chromium/launch_flags.js";
+import { barePage } from "./chromium.js";
 import { formatSummary, summarize, type Summary } from "./stats.js";
 
 const PAGES = fileURLToPath(new URL("../../bench/pages/costs/", import.meta.url));
@@ -136,19 +136,7 @@ async function appSide(sides: Sides): Promise<Side> {
 
 /** A bare Playwright page on the same Chromium and command line, with the phone's viewport. */
 async function bareSide(sides: Sides): Promise<Side> {
-  const dir = await profile();
-  const context = await playwrightCore().chromium.launchPersistentContext(dir, {
-    executablePath: sides.executablePath,
-    headless: true,
-    args: chromiumArgs({ trustedCertificatePins: [sides.spkiPin], userAgent: sides.userAgent, extraArgs: [] }),
-    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    viewport: { width: 412, height: 843 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${sides.origin}/`, { waitUntil: "load" });
+  const { context, page, dir } = await barePage(sides);
   return {
     page,
     session: await benchSession(page),
