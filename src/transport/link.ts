@@ -6,6 +6,7 @@ import type { Readable, Writable } from "node:stream";
 import { errorText, Listeners } from "../base/index.js";
 import type { Hello } from "../protocol/index.js";
 import { HelloError, helloLine, HelloWait } from "./hello.js";
+import { LineEnd } from "./line_end.js";
 import { LineReader, MAX_LINE_BYTES } from "./lines.js";
 
 /** What an end of the channel needs of a transport: batches out, batches in, and its going. */
@@ -26,11 +27,7 @@ export interface LineLinkOptions {
 }
 
 export class LineLink implements BatchLink {
-  private receiver: ((batch: string) => void) | null = null;
-  private readonly early: string[] = [];
-  private helloWait: HelloWait | null = null;
-  private why: string | null = null;
-  private readonly closedListeners = new Listeners<[why: string]>();
+  private readonly lines = new LineEnd();
   private readonly problemListeners = new Listeners<[problem: string]>();
   private readonly reader: LineReader;
   /** Whether one duplex stream (a socket) carries both ways. */
@@ -47,7 +44,7 @@ export class LineLink implements BatchLink {
     const maxBytes = options.maxLineBytes ?? MAX_LINE_BYTES;
     this.reader = new LineReader(
       {
-        line: (text) => this.line(text),
+        line: (text) => this.lines.line(text),
         tooLong: (bytes) => this.problem(`A line of ${bytes} bytes or more from ${this.peer} was refused: a batch may be at most ${maxBytes} bytes`),
       },
       maxBytes,
@@ -63,7 +60,7 @@ export class LineLink implements BatchLink {
   }
 
   get closed(): boolean {
-    return this.why !== null;
+    return this.lines.gone !== null;
   }
 
   /** Writes the hello line: a platform side does so before anything else. */
@@ -77,13 +74,11 @@ export class LineLink implements BatchLink {
    * line is something else, when the link goes first, or when none came within `timeoutMs`.
    */
   expectHello(timeoutMs: number): Promise<Hello> {
-    if (this.helloWait?.waiting) return Promise.reject(new Error("The hello is being waited for already"));
+    if (this.lines.helloWaiting) return Promise.reject(new Error("The hello is being waited for already"));
     const wait = new HelloWait(this.peer, timeoutMs, () => this.close());
-    this.helloWait = wait;
-    // A first line that came before this was asked for is the hello.
-    const first = this.receiver === null ? this.early.shift() : undefined;
-    if (first !== undefined) wait.take(first);
-    else if (this.why !== null) wait.fail(new HelloError(`${this.peer} said no hello: ${this.why}`));
+    this.lines.awaitHello(wait);
+    const why = this.lines.gone;
+    if (wait.waiting && why !== null) wait.fail(new HelloError(`${this.peer} said no hello: ${why}`));
     return wait.hello;
   }
 
@@ -92,16 +87,11 @@ export class LineLink implements BatchLink {
   }
 
   onBatch(receiver: (batch: string) => void): void {
-    this.receiver = receiver;
-    for (const batch of this.early.splice(0)) receiver(batch);
+    this.lines.onBatch(receiver);
   }
 
   onClosed(listener: (why: string) => void): () => void {
-    if (this.why !== null) {
-      listener(this.why);
-      return () => {};
-    }
-    return this.closedListeners.add(listener);
+    return this.lines.onClosed(listener);
   }
 
   /** Calls `listener` with what was wrong with what arrived that no end could be told (a line too long). */
@@ -114,17 +104,8 @@ export class LineLink implements BatchLink {
   }
 
   private write(line: string): void {
-    if (this.why !== null || !this.output.writable) return;
+    if (this.closed || !this.output.writable) return;
     this.output.write(`${line}\n`);
-  }
-
-  private line(text: string): void {
-    if (this.why !== null) return;
-    if (this.helloWait?.waiting) return this.helloWait.take(text);
-    // A blank line carries nothing; every other one goes to the end, which refuses what is not a batch.
-    if (text.trim() === "") return;
-    if (this.receiver) this.receiver(text);
-    else this.early.push(text);
   }
 
   private problem(text: string): void {
@@ -132,17 +113,16 @@ export class LineLink implements BatchLink {
   }
 
   private gone(why: string): void {
-    if (this.why !== null) return;
-    this.why = why;
-    if (this.helloWait?.waiting) this.helloWait.fail(new HelloError(`${this.peer} said no hello: ${why}`));
-    // What was written still goes out; reading stops at once.
-    if (this.duplex) {
-      if (this.output.writable) this.output.end(() => this.input.destroy());
-      else this.input.destroy();
-    } else {
-      if (this.output.writable) this.output.end();
-      this.input.destroy();
-    }
-    this.closedListeners.call(why);
+    this.lines.end(why, () => {
+      this.lines.failHello(new HelloError(`${this.peer} said no hello: ${why}`));
+      // What was written still goes out; reading stops at once.
+      if (this.duplex) {
+        if (this.output.writable) this.output.end(() => this.input.destroy());
+        else this.input.destroy();
+      } else {
+        if (this.output.writable) this.output.end();
+        this.input.destroy();
+      }
+    });
   }
 }
