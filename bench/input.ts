@@ -12,11 +12,12 @@ import { buildProgram } from "../src/app/index.js";
 import { describeScreen } from "../src/driver/screen_report.js";
 import { launchApp, type AppSession } from "../src/driver/index.js";
 import { ChromiumApp, SimulatedDevice } from "../src/host/index.js";
-import { resolveChromiumExecutable } from "../src/platform/chromium/index.js";
+import { openDevToolsSession, resolveChromiumExecutable } from "../src/platform/chromium/index.js";
 import { androidWebViewUserAgent, chromiumArgs, chromiumMajorVersion, IGNORED_DEFAULT_ARGS } from "../src/platform/chromium/launch_flags.js";
 import { playwrightCore } from "../src/platform/chromium/playwright.js";
 import { createCertificate, startSiteServer, type SiteCertificate, type SiteServer } from "../src/site_server/index.js";
 import { EventWaiter } from "./memory.js";
+import { previewRun } from "./preview.js";
 import { formatSummary, summarize, type Summary } from "./stats.js";
 
 const PAGES = fileURLToPath(new URL("../../bench/pages/input/", import.meta.url));
@@ -106,12 +107,52 @@ function serverSide<T>(object: object): T {
   return (object as { _connection: { toImpl(o: unknown): T } })._connection.toImpl(object);
 }
 
+/** Where a tap comes from: the simulated screen in the app's process, the driver's device, or the device preview's page. */
+type TapSource = "screen" | "driver" | "preview";
+
+/**
+ * What gives a tap at a point of the screen. Most sides give the whole tap at once. The preview is
+ * tapped as a person taps it, through its page: the press, and the release once the page has the
+ * touch (a release that comes a millisecond after the press, as no hand gives one, waits in
+ * Chromium for the press's gesture to be done). Its tap's times count from when its page had the
+ * press and the release, told once the tap has been seen.
+ */
+interface Tapper {
+  tap(at: Point): void;
+  release?: (at: Point) => void;
+  pressedAt?: () => Promise<{ down: number; up: number }>;
+}
+
 /** The app on the bench page, with the web view's rectangle on the screen. */
-async function appRun(sides: Sides, viaDriver: boolean, onEvent?: (method: string) => void): Promise<{ page: Page; tap: (at: Point) => void; rect: Point; settled: () => Promise<void>; close: () => Promise<void> }> {
-  if (viaDriver) {
+async function appRun(sides: Sides, via: TapSource, onEvent?: (method: string) => void): Promise<{ page: Page; tapper: Tapper; rect: Point; settled: () => Promise<void>; close: () => Promise<void> }> {
+  if (via === "driver") {
     const session: AppSession = await launchApp({ startUrl: `${sides.site.origin}/`, trustCertificate: sides.certificate.cert });
     const rect = (await session.screen()).pages[0]!.views[0]!.rect;
-    return { page: session.webView, tap: (at) => session.device.touch(at.x, at.y), rect, settled: async () => void (await session.screen()), close: () => session.close() };
+    return { page: session.webView, tapper: { tap: (at) => session.device.touch(at.x, at.y) }, rect, settled: async () => void (await session.screen()), close: () => session.close() };
+  }
+  if (via === "preview") {
+    const run = await previewRun(sides.site, sides.certificate);
+    await run.app.process.settled();
+    const rect = describeScreen(run.app.process.screenTree())[0]!.views[0]!.rect;
+    const box = (await run.viewer.locator("#screen").boundingBox())!;
+    const scale = box.width / SCREEN.width;
+    await run.viewer.evaluate(() => {
+      const seen = globalThis as unknown as { __pressed: { down: number; up: number }; document: { getElementById(id: string): { addEventListener(type: string, listener: () => void, capture: boolean): void } } };
+      const screen = seen.document.getElementById("screen");
+      seen.__pressed = { down: 0, up: 0 };
+      screen.addEventListener("pointerdown", () => (seen.__pressed.down = performance.timeOrigin + performance.now()), true);
+      screen.addEventListener("pointerup", () => (seen.__pressed.up = performance.timeOrigin + performance.now()), true);
+    });
+    // The mouse's press and release go to the preview's page over the quickest session there is,
+    // so that driving the preview takes as little as can be of this process, which is also the app's.
+    const { session: mouse } = await openDevToolsSession(run.viewer.context(), run.viewer);
+    const mouseAt = (at: Point) => ({ x: box.x + at.x * scale, y: box.y + at.y * scale, button: "left" as const, clickCount: 1 });
+    const tapper: Tapper = {
+      tap: (at) => void mouse.send("Input.dispatchMouseEvent", { type: "mousePressed", ...mouseAt(at), buttons: 1 }),
+      release: (at) => void mouse.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...mouseAt(at), buttons: 0 }),
+      pressedAt: () => run.viewer.evaluate(() => (globalThis as unknown as { __pressed: { down: number; up: number } }).__pressed),
+    };
+    return { page: run.app.webView(), tapper, rect, settled: () => run.app.process.settled(), close: () => run.close() };
   }
   const dir = await profile();
   const app = await ChromiumApp.start({
@@ -129,7 +170,7 @@ async function appRun(sides: Sides, viaDriver: boolean, onEvent?: (method: strin
   const rect = describeScreen(app.process.screenTree())[0]!.views[0]!.rect;
   return {
     page: app.webView(),
-    tap: (at) => app.device.touch(at.x, at.y),
+    tapper: { tap: (at) => app.device.touch(at.x, at.y) },
     rect,
     settled: () => app.process.settled(),
     close: async () => {
@@ -169,40 +210,57 @@ interface TapTimes {
 }
 
 /**
- * One tap given by `give`, timed from just before it to the page's touchstart and click. The wait
- * for them is asked before the tap (and known to be in place once a later evaluation has answered),
- * so that nothing of the bench's own runs between the tap and what it does.
+ * One tap, timed from just before it (or its release) to the page's touchstart and click. The
+ * waits for them are asked before the tap (and known to be in place once a later evaluation has
+ * answered), so that nothing of the bench's own runs between the tap and what it does.
  */
-async function timedTap(session: CDPSession, give: () => void): Promise<TapTimes> {
+async function timedTap(session: CDPSession, tapper: Tapper, at: Point): Promise<TapTimes> {
   const seen = evaluate<{ touchstart: number; click: number }>(session, "nextTap()");
+  const touched = tapper.release ? evaluate(session, "nextTouch()") : null;
   await evaluate(session, "0");
   const began = now();
-  give();
+  let released = began;
+  tapper.tap(at);
+  if (touched) {
+    await touched;
+    released = now();
+    tapper.release!(at);
+  }
   const times = await seen;
-  return { down: times.touchstart - began, click: times.click - began };
+  const pressed = (await tapper.pressedAt?.()) ?? { down: began, up: released };
+  return { down: times.touchstart - pressed.down, click: times.click - pressed.up };
 }
 
 /**
  * Taps from the app and DevTools taps in turn, each pair in the other order than the one before,
  * at two points far apart in turn (so that no two make a double tap); gives each side's times.
  */
-async function tapRound(session: CDPSession, app: (at: Point) => void, direct: (at: Point) => void, points: { screen: [Point, Point]; css: [Point, Point] }, count: number): Promise<{ app: TapTimes[]; direct: TapTimes[] }> {
+async function tapRound(session: CDPSession, app: Tapper, direct: Tapper, points: { screen: [Point, Point]; css: [Point, Point] }, count: number): Promise<{ app: TapTimes[]; direct: TapTimes[] }> {
   const out = { app: [] as TapTimes[], direct: [] as TapTimes[] };
   for (let i = 0; i < count; i++) {
     for (const side of i % 2 === 0 ? (["app", "direct"] as const) : (["direct", "app"] as const)) {
       const at = (out[side].length % 2) as 0 | 1;
-      out[side].push(await timedTap(session, () => (side === "app" ? app(points.screen[at]) : direct(points.css[at]))));
+      out[side].push(side === "app" ? await timedTap(session, app, points.screen[at]) : await timedTap(session, direct, points.css[at]));
       await pause(30);
     }
   }
   return out;
 }
 
-/** A DevTools touch at a point of the page (CSS pixels), its start and end sent together, as Playwright taps. */
-function devToolsTap(session: CDPSession, at: Point): void {
-  const point = { x: at.x, y: at.y, radiusX: 1, radiusY: 1, force: 1 };
-  void session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  void session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+/**
+ * DevTools touches at a point of the page (CSS pixels): its start and end sent together, as
+ * Playwright taps, or (beside a side tapped as a person taps) the end once the page has the touch.
+ */
+function devToolsTapper(session: CDPSession, asAPersonTaps: boolean): Tapper {
+  const start = (at: Point) => void session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y, radiusX: 1, radiusY: 1, force: 1 }] });
+  const end = () => void session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  if (asAPersonTaps) return { tap: start, release: end };
+  return {
+    tap(at) {
+      start(at);
+      end();
+    },
+  };
 }
 
 function row(what: string, a: Summary, b: Summary, ratio: Summary, names: [string, string]): string {
@@ -214,15 +272,15 @@ function overRounds(values: number[]): Summary {
   return summarize(values);
 }
 
-async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
-  const app = await appRun(sides, viaDriver);
+async function benchTaps(sides: Sides, via: TapSource): Promise<string[]> {
+  const app = await appRun(sides, via);
   try {
     const session = await app.page.context().newCDPSession(app.page);
     const commands = new CommandCount(app.page.context(), session);
     const direct = commands.ignore(await app.page.context().newCDPSession(app.page));
     const css: [Point, Point] = [{ x: 100, y: 200 }, { x: 300, y: 600 }];
     const points = { css, screen: css.map((p) => ({ x: p.x + app.rect.x, y: p.y + app.rect.y })) as [Point, Point] };
-    const round = (count: number) => tapRound(session, app.tap, (p) => devToolsTap(direct, p), points, count);
+    const round = (count: number) => tapRound(session, app.tapper, devToolsTapper(direct, app.tapper.release !== undefined), points, count);
     // Warm-up, then the commands of the app's taps alone.
     await round(6);
     await app.settled();
@@ -242,11 +300,11 @@ async function benchTaps(sides: Sides, viaDriver: boolean): Promise<string[]> {
       r.down.push(median("app", "down") / median("direct", "down"));
       r.click.push(median("app", "click") / median("direct", "click"));
     }
-    const from = viaDriver ? "the driver's device" : "the simulated screen";
+    const from = { screen: "the simulated screen", driver: "the driver's device", preview: "the device preview" }[via];
     const names: [string, string] = [from, "a DevTools touch to the same web view"];
     return [
-      row(`tap, finger down → touchstart (p50 of ${TAPS_PER_ROUND} a round, ${ROUNDS} rounds)`, overRounds(r.appDown), overRounds(r.dtDown), overRounds(r.down), names),
-      row(`tap → click`, overRounds(r.appClick), overRounds(r.dtClick), overRounds(r.click), names),
+      row(`tap, finger down → touchstart (p50 of ${TAPS_PER_ROUND} a round, ${ROUNDS} rounds${via === "preview" ? "; the preview's from its page's pointer down" : ""})`, overRounds(r.appDown), overRounds(r.dtDown), overRounds(r.down), names),
+      row(via === "preview" ? "tap → click (the preview's from its page's pointer up)" : "tap → click", overRounds(r.appClick), overRounds(r.dtClick), overRounds(r.click), names),
       `DevTools commands the app sends per tap from ${from}: ${perTap}`,
     ];
   } finally {
@@ -296,7 +354,7 @@ async function cycleRound(session: CDPSession, done: EventWaiter, settled: () =>
 
 async function benchFullscreen(sides: Sides): Promise<string[]> {
   const appDone = new EventWaiter();
-  const app = await appRun(sides, false, (method) => appDone.saw(method === "onShowCustomView" ? "shown" : method === "onHideCustomView" ? "hidden" : ""));
+  const app = await appRun(sides, "screen", (method) => appDone.saw(method === "onShowCustomView" ? "shown" : method === "onHideCustomView" ? "hidden" : ""));
   const bare = await bareRun(sides);
   try {
     const appSession = await app.page.context().newCDPSession(app.page);
@@ -345,7 +403,7 @@ async function navigations(session: CDPSession, origin: string, from: number, co
 
 /** The app (as npm start runs it, or under the driver, which keeps the whole trace) and a bare page, each navigated 1,000 times, a stretch each in turn. */
 async function navigationPair(sides: Sides, viaDriver: boolean): Promise<string[]> {
-  const app = await appRun(sides, viaDriver);
+  const app = await appRun(sides, viaDriver ? "driver" : "screen");
   const bare = await bareRun(sides);
   try {
     const session = async (page: Page) => {
@@ -405,9 +463,9 @@ export async function* benchInput(part: InputPart): AsyncGenerator<string> {
   const sides: Sides = { site, certificate, executablePath, userAgent: androidWebViewUserAgent(await chromiumMajorVersion(executablePath)) };
   try {
     if (part === "taps") {
-      yield* await benchTaps(sides, false);
-      yield* await benchTaps(sides, true);
-      yield "a tap from the device preview: not measured, there is no device preview yet";
+      yield* await benchTaps(sides, "screen");
+      yield* await benchTaps(sides, "driver");
+      yield* await benchTaps(sides, "preview");
     }
     if (part === "fullscreen") yield* await benchFullscreen(sides);
     if (part === "navigations") yield* await benchNavigations(sides);

@@ -4,7 +4,7 @@
 // headless Chromium.
 
 import { rm, chmod, mkdtemp } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { ChromiumApp, DEMO_ROOT, SimulatedDevice } from "../src/host/index.js";
 import { buildProgram } from "../src/app/index.js";
 import { AppPreview } from "../src/preview/index.js";
@@ -33,7 +33,7 @@ async function evaluate<T>(page: Page, expression: string): Promise<T> {
   }
 }
 
-interface PreviewRun {
+export interface PreviewRun {
   app: ChromiumApp;
   preview: AppPreview;
   viewer: Page;
@@ -41,7 +41,7 @@ interface PreviewRun {
 }
 
 /** The app on `site` with its preview open in a headless Chromium of its own, once a frame has come. */
-async function previewRun(site: SiteServer, certificate: SiteCertificate): Promise<PreviewRun> {
+export async function previewRun(site: SiteServer, certificate: SiteCertificate): Promise<PreviewRun> {
   const dir = await mkdtemp(join(tmpdir(), "site-view-bench-preview-"));
   await chmod(dir, 0o711); // as root, the browser's own account must pass through to its profile
   const device = new SimulatedDevice();
@@ -88,7 +88,48 @@ async function framesWhileScrolling(run: PreviewRun): Promise<number> {
   return shown / seconds;
 }
 
-const RECORD_TOUCHES = `addEventListener("touchstart", () => (window.__touchAt ??= []).push(performance.timeOrigin + performance.now()), { passive: true }); addEventListener("click", () => (window.__clickAt ??= []).push(performance.timeOrigin + performance.now()), true); true`;
+/**
+ * The bench's own session on the web view: the page's touchstart and click are told to it as they
+ * come (through a binding), so that nothing of the bench's asks the page anything between a tap and
+ * what it does. Times are in milliseconds since the epoch, with the fraction, as every page's are.
+ */
+class TapWatch {
+  private readonly waiting = new Map<string, (at: number) => void>();
+
+  private constructor(readonly session: CDPSession) {
+    session.on("Runtime.bindingCalled", ({ name, payload }) => {
+      if (name !== "__benchTap") return;
+      const { type, at } = JSON.parse(payload) as { type: string; at: number };
+      this.waiting.get(type)?.(at);
+      this.waiting.delete(type);
+    });
+  }
+
+  static async open(page: Page): Promise<TapWatch> {
+    const session = await page.context().newCDPSession(page);
+    await session.send("Runtime.addBinding", { name: "__benchTap" });
+    const tell = (type: string) => `addEventListener(${JSON.stringify(type)}, () => __benchTap(JSON.stringify({ type: ${JSON.stringify(type)}, at: performance.timeOrigin + performance.now() })), { capture: true, passive: true });`;
+    await session.send("Runtime.evaluate", { expression: tell("touchstart") + tell("click") });
+    return new TapWatch(session);
+  }
+
+  /** The binding and the session go, so that nothing of the bench's stays in the page's later documents. */
+  async close(): Promise<void> {
+    await this.session.send("Runtime.removeBinding", { name: "__benchTap" });
+    await this.session.detach();
+  }
+
+  /** When the page's next `type` event came. */
+  next(type: "touchstart" | "click", what: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${what} gave the page no ${type}`)), 5000);
+      this.waiting.set(type, (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      });
+    });
+  }
+}
 
 /** A tap's two figures: the press to the page's touchstart, and the release to its click, in ms. */
 interface TapTimes {
@@ -96,18 +137,10 @@ interface TapTimes {
   click: number;
 }
 
-const clicks = (page: Page) => evaluate<number>(page, "(window.__clickAt ?? []).length");
-
-async function nextClickAt(page: Page, count: number, what: string): Promise<number> {
-  const deadline = Date.now() + 5000;
-  while ((await clicks(page)) === count) {
-    if (Date.now() > deadline) throw new Error(`${what} gave the page no click`);
-  }
-  return evaluate<number>(page, "window.__clickAt.at(-1)");
-}
+const now = () => performance.timeOrigin + performance.now();
 
 /** A tap through the preview: from its page's pointer down to the web view's touchstart, and from its pointer up to the click. */
-async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promise<TapTimes> {
+async function previewTap(run: PreviewRun, watch: TapWatch, at: { x: number; y: number }): Promise<TapTimes> {
   const box = (await run.viewer.locator("#screen").boundingBox())!;
   const scale = box.width / 412;
   await run.viewer.evaluate(() => {
@@ -115,20 +148,15 @@ async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promis
     screen.addEventListener("pointerdown", () => ((globalThis as unknown as { __downAt: number }).__downAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
     screen.addEventListener("pointerup", () => ((globalThis as unknown as { __upAt: number }).__upAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
   });
-  const page = run.app.webView();
-  const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
-  const clicked = await clicks(page);
+  await run.viewer.mouse.move(box.x + at.x * scale, box.y + at.y * scale);
   // A finger's press alone, as a person's tap is: the release comes once the page has the touch
   // (as the straight touch below sends its end only then).
-  await run.viewer.mouse.move(box.x + at.x * scale, box.y + at.y * scale);
+  const touched = watch.next("touchstart", "the tap through the preview");
   await run.viewer.mouse.down();
-  const deadline = Date.now() + 5000;
-  while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count) {
-    if (Date.now() > deadline) throw new Error("the tap through the preview never reached the page");
-  }
+  const touchedAt = await touched;
+  const clicked = watch.next("click", "the tap through the preview");
   await run.viewer.mouse.up();
-  const clickAt = await nextClickAt(page, clicked, "the tap through the preview");
-  const touchedAt = await evaluate<number>(page, "window.__touchAt.at(-1)");
+  const clickAt = await clicked;
   const { downAt, upAt } = await run.viewer.evaluate(() => {
     const seen = globalThis as unknown as { __downAt: number; __upAt: number };
     return { downAt: seen.__downAt, upAt: seen.__upAt };
@@ -137,34 +165,26 @@ async function previewTap(run: PreviewRun, at: { x: number; y: number }): Promis
 }
 
 /** A DevTools touch sent straight to the web view: from the start's send to the touchstart, and from the end's send to the click. */
-async function directTap(run: PreviewRun, at: { x: number; y: number }): Promise<TapTimes> {
-  const page = run.app.webView();
-  const session = await page.context().newCDPSession(page);
-  try {
-    const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
-    const clicked = await clicks(page);
-    const sentAt = performance.timeOrigin + performance.now();
-    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
-    while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count);
-    const endAt = performance.timeOrigin + performance.now();
-    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    const clickAt = await nextClickAt(page, clicked, "the straight touch");
-    return { touch: (await evaluate<number>(page, "window.__touchAt.at(-1)")) - sentAt, click: clickAt - endAt };
-  } finally {
-    await session.detach().catch((error: unknown) => {
-      throw new Error(`the web view's session ended during a tap (${String(error)}); the app ${run.app.device.leftApp ? "was left" : "runs"}, at ${page.url()}`);
-    });
-  }
+async function directTap(watch: TapWatch, at: { x: number; y: number }): Promise<TapTimes> {
+  const touched = watch.next("touchstart", "the straight touch");
+  const sentAt = now();
+  await watch.session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
+  const touchedAt = await touched;
+  const clicked = watch.next("click", "the straight touch");
+  const endAt = now();
+  await watch.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  return { touch: touchedAt - sentAt, click: (await clicked) - endAt };
 }
 
 /** A tap handed to the simulated device in this process, as the terminal and the driver do: to the page's touchstart, in ms. */
-async function deviceTap(run: PreviewRun, at: { x: number; y: number }): Promise<number> {
-  const page = run.app.webView();
-  const count = await evaluate<number>(page, "(window.__touchAt ?? []).length");
-  const sentAt = performance.timeOrigin + performance.now();
+async function deviceTap(run: PreviewRun, watch: TapWatch, at: { x: number; y: number }): Promise<number> {
+  const touched = watch.next("touchstart", "the simulated device's tap");
+  const clicked = watch.next("click", "the simulated device's tap");
+  const sentAt = now();
   run.app.device.touch(at.x, at.y);
-  while ((await evaluate<number>(page, "(window.__touchAt ?? []).length")) === count);
-  return (await evaluate<number>(page, "window.__touchAt.at(-1)")) - sentAt;
+  const touchedAt = await touched;
+  await clicked;
+  return touchedAt - sentAt;
 }
 
 /** The page's own load as it measures it (navigation start to the end of its load event), over reloads. */
@@ -189,23 +209,23 @@ export async function* benchPreview(): AsyncGenerator<string> {
       for (let i = 0; i < 3; i++) rates.push(await framesWhileScrolling(run));
       yield `frames per second the preview shows while the demo scrolls: ${formatSummary(summarize(rates), "fps")}`;
 
-      await evaluate(run.app.webView(), RECORD_TOUCHES);
+      const watch = await TapWatch.open(run.app.webView());
       const through: TapTimes[] = [], direct: TapTimes[] = [], device: number[] = [];
       // A point of the demo's page with nothing to follow on a tap (its heading).
       const point = { x: 60, y: 24 + 40 };
       const pause = () => new Promise((resolve) => setTimeout(resolve, 350)); // no double tap
       for (let i = 0; i < TAPS; i++) {
         if (i % 2 === 0) {
-          through.push(await previewTap(run, point));
+          through.push(await previewTap(run, watch, point));
           await pause();
-          direct.push(await directTap(run, { x: point.x, y: point.y - 24 }));
+          direct.push(await directTap(watch, { x: point.x, y: point.y - 24 }));
         } else {
-          direct.push(await directTap(run, { x: point.x, y: point.y - 24 }));
+          direct.push(await directTap(watch, { x: point.x, y: point.y - 24 }));
           await pause();
-          through.push(await previewTap(run, point));
+          through.push(await previewTap(run, watch, point));
         }
         await pause();
-        device.push(await deviceTap(run, point));
+        device.push(await deviceTap(run, watch, point));
         await pause();
       }
       const a = summarize(through.map((t) => t.touch)), b = summarize(direct.map((t) => t.touch));
@@ -219,6 +239,7 @@ export async function* benchPreview(): AsyncGenerator<string> {
       const c = summarize(device);
       yield `the same tap handed to the simulated device in the app's process (the app's own touch path, without the preview): ${formatSummary(c, "ms")}; preview / device ${(a.median / c.median).toFixed(2)}×`;
 
+      await watch.close();
       // Rounds that take turns, so that the machine's drift falls on both alike.
       const bare = await bareRun(demo, certificate, executablePath, userAgent);
       const shown: number[] = [], bareLoads: number[] = [];
