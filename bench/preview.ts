@@ -1,7 +1,7 @@
 // The device preview, side by side with the web view alone: frames per second while the demo
 // scrolls, a tap's time from the preview to the page's touchstart against a DevTools touch sent
-// straight to the web view, and the page's own load with the preview showing it against a bare
-// headless Chromium.
+// straight to the web view, and the page's own load with the preview showing it against the app
+// without the preview and a bare headless Chromium.
 
 import { rm, chmod, mkdtemp } from "node:fs/promises";
 import type { CDPSession, Page } from "playwright-core";
@@ -71,6 +71,17 @@ export async function previewRun(site: SiteServer, certificate: SiteCertificate)
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Connects the preview's page again (once it shows a frame), or takes it away (once the host has no page left to show). */
+async function showPreview(run: PreviewRun, on: boolean): Promise<void> {
+  if (!on) {
+    await run.viewer.goto("about:blank");
+    while (run.preview.host.pagesConnected > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    return;
+  }
+  await run.viewer.goto(run.preview.url);
+  await run.viewer.waitForFunction(() => (globalThis as unknown as { __preview: { frames: number } }).__preview.frames > 0);
 }
 
 const frames = (viewer: Page) => viewer.evaluate(() => (globalThis as unknown as { __preview: { frames: number } }).__preview.frames);
@@ -240,19 +251,25 @@ export async function* benchPreview(): AsyncGenerator<string> {
       yield `the same tap handed to the simulated device in the app's process (the app's own touch path, without the preview): ${formatSummary(c, "ms")}; preview / device ${(a.median / c.median).toFixed(2)}×`;
 
       await watch.close();
-      // Rounds that take turns, so that the machine's drift falls on both alike.
+      // Rounds that take turns, so that the machine's drift falls on all alike: the app shown in
+      // the preview, the same app with no preview page connected (no screencast runs then), and a
+      // bare page.
       const bare = await bareRun(demo, certificate, executablePath, userAgent);
-      const shown: number[] = [], bareLoads: number[] = [];
+      const shown: number[] = [], appLoads: number[] = [], bareLoads: number[] = [];
       for (let round = 0; round < 3; round++) {
         shown.push(...(await pageLoads(run.app.webView())));
+        await showPreview(run, false);
+        appLoads.push(...(await pageLoads(run.app.webView())));
+        await showPreview(run, true);
         bareLoads.push(...(await pageLoads(bare.page)));
       }
       await bare.context.close();
       await rm(bare.dir, { recursive: true, force: true });
-      const withPreview = summarize(shown), alone = summarize(bareLoads);
+      const withPreview = summarize(shown), withoutPreview = summarize(appLoads), bareSummary = summarize(bareLoads);
       yield `the demo's own load (navigation start to load end), shown in the preview: ${formatSummary(withPreview, "ms")}`;
-      yield `the same in a bare headless Chromium: ${formatSummary(alone, "ms")}`;
-      yield `ratio of the medians, preview / bare: ${(withPreview.median / alone.median).toFixed(2)}×`;
+      yield `the same in the app with no preview page connected (no screencast): ${formatSummary(withoutPreview, "ms")}`;
+      yield `the same in a bare headless Chromium: ${formatSummary(bareSummary, "ms")}`;
+      yield `ratio of the medians, preview / bare: ${(withPreview.median / bareSummary.median).toFixed(2)}×; the app without the preview / bare: ${(withoutPreview.median / bareSummary.median).toFixed(2)}×; preview / the app without it: ${(withPreview.median / withoutPreview.median).toFixed(2)}×`;
     } finally {
       await run.close();
     }

@@ -76,6 +76,11 @@ export class PreviewHost {
     void target.device.whenLeft.then(() => this.broadcast({ type: "left" }));
   }
 
+  /** How many pages are connected live now (the screencast runs while there is one). */
+  get pagesConnected(): number {
+    return this.clients.size;
+  }
+
   /** Every record of the app side's trace: the log, the field focus, and layouts that move the views. */
   see(record: TraceRecord): void {
     this.log.see(record);
