@@ -77,7 +77,11 @@ export async function previewRun(site: SiteServer, certificate: SiteCertificate)
 async function showPreview(run: PreviewRun, on: boolean): Promise<void> {
   if (!on) {
     await run.viewer.goto("about:blank");
-    while (run.preview.host.pagesConnected > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const deadline = Date.now() + 5000;
+    while (run.preview.host.pagesConnected > 0) {
+      if (Date.now() > deadline) throw new Error("the preview's page went away, but its host still counts it connected after 5 s");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     return;
   }
   await run.viewer.goto(run.preview.url);
